@@ -1,0 +1,11 @@
+// Compiled-in configuration: read once at build time from the environment.
+// A development build may point at a local clinic server over plain HTTP;
+// nothing else turns plain HTTP on.
+module.exports = ({ config }) => ({
+  ...config,
+  extra: {
+    ...config.extra,
+    syncBaseUrl: process.env.LARKSPINDLE_SYNC_BASE_URL || 'https://clinic.larkspindle.app',
+    allowPlaintextSync: process.env.LARKSPINDLE_ALLOW_PLAINTEXT_SYNC === '1',
+  },
+});

@@ -1,0 +1,12 @@
+import { drizzle } from 'drizzle-orm/expo-sqlite';
+import { openDatabaseSync } from 'expo-sqlite';
+
+import type { AppDatabase } from './database';
+import * as schema from './schema';
+
+export const DATABASE_NAME = 'larkspindle.db';
+
+/** Resolves once the handle can take statements; on the phone that is at once. */
+export const databaseReady: Promise<void> = Promise.resolve();
+
+export const db: AppDatabase = drizzle(openDatabaseSync(DATABASE_NAME), { schema });

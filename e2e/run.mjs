@@ -1,0 +1,25 @@
+// Builds the web app once, then runs every browser journey (e2e/*.e2e.ts) with
+// Node's test runner. Set E2E_SKIP_BUILD=1 to reuse an existing build in dist-e2e/.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from '../scripts/buildWeb.mjs';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+process.chdir(root);
+
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  buildWeb({ outputDir: 'dist-e2e' });
+}
+
+const journeys = readdirSync('e2e')
+  .filter((name) => name.endsWith('.e2e.ts'))
+  .map((name) => path.join('e2e', name));
+
+const result = spawnSync('npx', ['tsx', '--test', '--test-concurrency=1', ...journeys], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_WEB_ROOT: path.join(root, 'dist-e2e') },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,93 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useMigrationState } from './useMigrationState';
+
+export const SETTING_UP_TITLE = 'Setting up…';
+export const SETUP_FAILED_TITLE = "Couldn't set up the local database";
+
+export interface StartupGateProps<Settings> {
+  children: ReactNode;
+  /** Applies the schema migrations. */
+  migrate: () => Promise<void>;
+  /** Loads or creates the database key. */
+  initEncryption: () => Promise<void>;
+  /** Delivers the current settings once loaded and again after every change. */
+  subscribeSettings?: (listener: (settings: Settings) => void) => () => void;
+  /** Brings the daily reminder in line with the settings; neither awaited nor caught. */
+  syncReminder?: (settings: Settings) => unknown;
+}
+
+function toError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (failure && typeof failure === 'object' && 'message' in failure) return String(failure.message);
+  return '';
+}
+
+/**
+ * Nothing below this gate may touch the database before the schema is current and
+ * the field key is loaded, so the children are created only once both are done.
+ */
+export function StartupGate<Settings>({
+  children,
+  migrate,
+  initEncryption,
+  subscribeSettings,
+  syncReminder,
+}: StartupGateProps<Settings>) {
+  const migration = useMigrationState(migrate);
+  const [encryptionReady, setEncryptionReady] = useState(false);
+  const [encryptionError, setEncryptionError] = useState<Error | undefined>();
+
+  useEffect(() => {
+    let mounted = true;
+    initEncryption().then(
+      () => mounted && setEncryptionReady(true),
+      (failure: unknown) => mounted && setEncryptionError(toError(failure)),
+    );
+    return () => {
+      mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!subscribeSettings || !syncReminder) return undefined;
+    return subscribeSettings((settings) => {
+      void syncReminder(settings);
+    });
+  }, [subscribeSettings, syncReminder]);
+
+  if (migration.error !== undefined || encryptionError) {
+    const message = migration.error !== undefined ? messageOf(migration.error) : messageOf(encryptionError);
+    return (
+      <View style={styles.screen} accessibilityRole="alert">
+        <Text style={styles.title}>{SETUP_FAILED_TITLE}</Text>
+        <Text style={styles.message}>{message}</Text>
+      </View>
+    );
+  }
+  if (migration.success && encryptionReady) return <>{children}</>;
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title}>{SETTING_UP_TITLE}</Text>
+    </View>
+  );
+}
+
+// A fixed look of its own: the app theme is not reachable before the gate opens.
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  title: { fontSize: 18, fontWeight: '600', color: '#1F2937', textAlign: 'center' },
+  message: { marginTop: 8, fontSize: 14, color: '#4B5563', textAlign: 'center' },
+});
