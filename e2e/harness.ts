@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-// eslint-disable-next-line import/no-relative-packages
 import { startWebServer } from '../scripts/webServer.mjs';
 
 export function findChromium(): string {

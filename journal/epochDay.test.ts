@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { epochDayToUtcDate, formatEpochDay, localEpochDay, monthGridCells, monthRange } from './epochDay';
+import { epochDayToUtcDate, localEpochDay, monthGridCells, monthRange } from './epochDay';
 
 const dayOf = (iso: string) => Date.UTC(+iso.slice(0, 4), +iso.slice(5, 7) - 1, +iso.slice(8, 10)) / 86_400_000;
 
