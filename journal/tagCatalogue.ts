@@ -69,21 +69,18 @@ export const ENUM_KEY_FOR_CATEGORY: Readonly<Record<QuickPickCategory, EnumKey>>
   coping: 'copingSkillTag',
 };
 
-const DEFAULT_COUNTS: Readonly<Record<QuickPickCategory, number>> = {
-  mood: 14,
-  activity: 12,
-  physical: 7,
-  social: 5,
-  trigger: 6,
-  coping: 9,
-};
+function firstValues(category: QuickPickCategory, count: number): readonly string[] {
+  return ENUMS[ENUM_KEY_FOR_CATEGORY[category]].slice(0, count);
+}
 
-export const DEFAULT_TAGS: Readonly<Record<QuickPickCategory, readonly string[]>> = Object.fromEntries(
-  (Object.keys(DEFAULT_COUNTS) as QuickPickCategory[]).map((category) => [
-    category,
-    ENUMS[ENUM_KEY_FOR_CATEGORY[category]].slice(0, DEFAULT_COUNTS[category]),
-  ]),
-) as Record<QuickPickCategory, readonly string[]>;
+export const DEFAULT_TAGS: Readonly<Record<QuickPickCategory, readonly string[]>> = {
+  mood: firstValues('mood', 14),
+  activity: firstValues('activity', 12),
+  physical: firstValues('physical', 7),
+  social: firstValues('social', 5),
+  trigger: firstValues('trigger', 6),
+  coping: firstValues('coping', 9),
+};
 
 export const GATED_SUBSTANCE_TAGS: ReadonlySet<string> = new Set(['ALCOHOL_USE', 'DRUG_USE']);
 
