@@ -25,7 +25,9 @@ const lines = [
   ...Object.entries(migrations).map(([key, sql]) => `  ${key}: ${JSON.stringify(sql)},`),
   '};',
   '',
-  'export default { journal, migrations };',
+  'const migrationBundle = { journal, migrations };',
+  '',
+  'export default migrationBundle;',
   '',
 ];
 const out = path.join(folder, 'bundle.ts');

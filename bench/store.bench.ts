@@ -1,0 +1,291 @@
+// The local store on a five-year journal, each figure next to raw better-sqlite3
+// running the same statements (prepared once, same values, same encryption) in
+// the same process and file, so the ratio is what drizzle and the repository add.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type Database from 'better-sqlite3';
+import { getTableName } from 'drizzle-orm';
+
+import { decryptText, encryptText } from '../db/fieldEncryption';
+import {
+  applyPulledEntry,
+  applyPulledTag,
+  getEntryByEpochDay,
+  listEntriesInRange,
+  NEW_TAG_CATEGORIES,
+  NEW_TAG_TABLES,
+  saveEntry,
+  type JournalEntryInput,
+  type NewTagCategory,
+} from '../db/journalRepository';
+import { journalActivityTags, type TagLinkTable } from '../db/schema';
+import { openTestDatabase } from '../db/testing/testDatabase';
+import { ENUMS } from '../journal/tagCatalogue';
+import { randomUUID } from '../platform/random.node';
+
+const DAYS = 1_825;
+const FIRST_DAY = 18_000;
+const SAVE_OPS = 300;
+const READ_OPS = 1_000;
+const RANGE_OPS = 10;
+const PULLED_RECORDS = 5_000;
+
+const TAG_TABLE_NAMES = [
+  'journal_mood_tags',
+  'journal_activity_tags',
+  ...NEW_TAG_CATEGORIES.map((c) => getTableName(NEW_TAG_TABLES[c])),
+];
+
+let peakRss = 0;
+function sampleMemory(): void {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}
+
+// Deterministic choice so runs compare.
+let seed = 42;
+function random(): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed / 2_147_483_648;
+}
+function pick<T>(values: readonly T[], count: number): T[] {
+  const chosen = new Set<T>();
+  while (chosen.size < count) chosen.add(values[Math.floor(random() * values.length)]!);
+  return [...chosen];
+}
+
+const SENTENCE = 'Walked to the river after work, felt the knot in my chest loosen a little. ';
+
+function fullEntry(epochDay: number): JournalEntryInput {
+  const newTags: Partial<Record<NewTagCategory, string[]>> = {
+    physical: pick(ENUMS.physicalSymptomTag, 2),
+    social: pick(ENUMS.socialContextTag, 1),
+    trigger: pick(ENUMS.triggerTag, 2),
+    substance: pick(ENUMS.substanceMedicationTag, 1),
+    coping: pick(ENUMS.copingSkillTag, 2),
+    safety: pick(ENUMS.safetyTag, 1),
+  };
+  return {
+    epochDay,
+    text: random() < 0.6 ? SENTENCE.repeat(1 + Math.floor(random() * 4)) : null,
+    moodIntensity: 1 + Math.floor(random() * 5),
+    sleepHours: 4 + Math.floor(random() * 16) / 2,
+    sleepQuality: 1 + Math.floor(random() * 5),
+    sleepIssue: random() < 0.3,
+    moodTags: pick(ENUMS.moodTag, 3).map((tag) => ({ tag, intensity: 1 + Math.floor(random() * 5) })),
+    activityTags: pick(ENUMS.activityTag, 3),
+    newTags,
+  };
+}
+
+function time(ops: number, run: (i: number) => void | Promise<void>): Promise<number> {
+  return (async () => {
+    const start = performance.now();
+    for (let i = 0; i < ops; i++) {
+      await run(i);
+      if (i % 50 === 0) sampleMemory();
+    }
+    return (performance.now() - start) / ops;
+  })();
+}
+
+function report(label: string, repoMs: number, rawMs: number): void {
+  sampleMemory();
+  console.log(
+    `${label.padEnd(40)} ${repoMs.toFixed(3).padStart(8)} ms/op   raw ${rawMs.toFixed(3).padStart(8)} ms/op   x${(repoMs / rawMs).toFixed(2)}`,
+  );
+}
+
+/** Raw statements mirroring the repository's, prepared once. */
+function rawStatements(sqlite: Database.Database) {
+  const tagSelectByEntry = Object.fromEntries(
+    TAG_TABLE_NAMES.map((t) => [t, sqlite.prepare(`select uuid, tag, deleted_at from ${t} where entry_uuid = ?`)]),
+  );
+  const liveTagsByEntry = Object.fromEntries(
+    TAG_TABLE_NAMES.map((t) => [
+      t,
+      sqlite.prepare(
+        t === 'journal_mood_tags'
+          ? `select tag, intensity from ${t} where entry_uuid = ? and deleted_at is null`
+          : `select tag from ${t} where entry_uuid = ? and deleted_at is null`,
+      ),
+    ]),
+  );
+  const tagInsert = Object.fromEntries(
+    TAG_TABLE_NAMES.map((t) => [
+      t,
+      t === 'journal_mood_tags'
+        ? sqlite.prepare(`insert into ${t} (uuid, entry_uuid, tag, updated_at, deleted_at, intensity) values (?, ?, ?, ?, null, ?)`)
+        : sqlite.prepare(`insert into ${t} (uuid, entry_uuid, tag, updated_at, deleted_at) values (?, ?, ?, ?, null)`),
+    ]),
+  );
+  return {
+    tagSelectByEntry,
+    liveTagsByEntry,
+    tagInsert,
+    entryByDay: sqlite.prepare('select uuid from journal_entries where epoch_day = ? limit 1'),
+    liveEntryByDay: sqlite.prepare(
+      'select uuid, epoch_day, text, mood_intensity, sleep_hours, sleep_quality, sleep_issue, updated_at from journal_entries where epoch_day = ? and deleted_at is null limit 1',
+    ),
+    entryInsert: sqlite.prepare(
+      'insert into journal_entries (uuid, epoch_day, text, updated_at, deleted_at, mood_intensity, sleep_hours, sleep_quality, sleep_issue) values (?, ?, ?, ?, null, ?, ?, ?, ?)',
+    ),
+    allLiveEntries: sqlite.prepare(
+      'select uuid, epoch_day, text, mood_intensity, sleep_hours, sleep_quality, sleep_issue, updated_at from journal_entries where deleted_at is null order by epoch_day',
+    ),
+    entryStamp: sqlite.prepare('select updated_at from journal_entries where uuid = ? limit 1'),
+    entryUpdate: sqlite.prepare(
+      'update journal_entries set epoch_day = ?, text = ?, mood_intensity = ?, sleep_hours = ?, sleep_quality = ?, sleep_issue = ?, updated_at = ?, deleted_at = ? where uuid = ?',
+    ),
+  };
+}
+
+export default async function storeBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-bench-'));
+  const { db, sqlite, close } = await openTestDatabase({ path: path.join(dir, 'larkspindle.db') });
+  try {
+    // The phone's expo-sqlite opens its files in WAL mode.
+    sqlite.pragma('journal_mode = WAL');
+    const raw = rawStatements(sqlite);
+    const allTime = raw.allLiveEntries;
+
+    const buildStart = performance.now();
+    for (let d = 0; d < DAYS; d++) {
+      await saveEntry(db, fullEntry(FIRST_DAY + d), randomUUID);
+      if (d % 100 === 0) sampleMemory();
+    }
+    const tagRows = TAG_TABLE_NAMES.reduce(
+      (sum, t) => sum + (sqlite.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n,
+      0,
+    );
+    console.log(
+      `built ${DAYS} days, ${tagRows} tag rows through saveEntry in ${((performance.now() - buildStart) / 1000).toFixed(1)} s`,
+    );
+
+    // saveEntry of a full entry on a day without a row (the insert path).
+    let nextDay = FIRST_DAY + DAYS;
+    const repoInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
+    const rawInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
+    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, randomUUID));
+    const saveRaw = await time(SAVE_OPS, (i) => {
+      const input = rawInputs[i]!;
+      const now = Date.now();
+      raw.entryByDay.get(input.epochDay);
+      const uuid = randomUUID();
+      raw.entryInsert.run(
+        uuid, input.epochDay, input.text === null ? null : encryptText(input.text), now,
+        input.moodIntensity ?? null, input.sleepHours ?? null, input.sleepQuality ?? null,
+        input.sleepIssue == null ? null : input.sleepIssue ? 1 : 0,
+      );
+      const lists: [string, string[]][] = [
+        ['journal_activity_tags', [...input.activityTags]],
+        ...NEW_TAG_CATEGORIES.map((c): [string, string[]] => [getTableName(NEW_TAG_TABLES[c]), [...(input.newTags?.[c] ?? [])]]),
+      ];
+      raw.tagSelectByEntry.journal_mood_tags!.all(uuid);
+      for (const m of input.moodTags) raw.tagInsert.journal_mood_tags!.run(randomUUID(), uuid, m.tag, now, m.intensity);
+      for (const [table, tags] of lists) {
+        raw.tagSelectByEntry[table]!.all(uuid);
+        for (const tag of tags) raw.tagInsert[table]!.run(randomUUID(), uuid, tag, now);
+      }
+    });
+    report('saveEntry (full entry, new day)', saveRepo, saveRaw);
+
+    const readDay = (i: number) => FIRST_DAY + ((i * 7) % DAYS);
+    const readRepo = await time(READ_OPS, async (i) => {
+      await getEntryByEpochDay(db, readDay(i));
+    });
+    const readRaw = await time(READ_OPS, (i) => {
+      const row = raw.liveEntryByDay.get(readDay(i)) as { uuid: string; text: string | null } | undefined;
+      if (!row) return;
+      if (row.text !== null) decryptText(row.text);
+      for (const t of TAG_TABLE_NAMES) raw.liveTagsByEntry[t]!.all(row.uuid);
+    });
+    report('getEntryByEpochDay', readRepo, readRaw);
+
+    const rangeRepo = await time(RANGE_OPS, async () => {
+      await listEntriesInRange(db, null, null);
+    });
+    const rangeRaw = await time(RANGE_OPS, () => {
+      const entries = allTime.all() as { uuid: string; text: string | null }[];
+      for (const e of entries) if (e.text !== null) decryptText(e.text);
+      const uuids = entries.map((e) => e.uuid);
+      const marks = uuids.map(() => '?').join(', ');
+      for (const t of TAG_TABLE_NAMES) {
+        const columns = t === 'journal_mood_tags' ? 'entry_uuid, tag, intensity' : 'entry_uuid, tag';
+        const rows = sqlite
+          .prepare(`select ${columns} from ${t} where entry_uuid in (${marks}) and deleted_at is null`)
+          .all(...uuids) as { entry_uuid: string }[];
+        const grouped = new Map<string, unknown[]>();
+        for (const r of rows) {
+          const list = grouped.get(r.entry_uuid);
+          if (list) list.push(r);
+          else grouped.set(r.entry_uuid, [r]);
+        }
+      }
+    });
+    report(`listEntriesInRange (all ${DAYS + 2 * SAVE_OPS} days)`, rangeRepo, rangeRaw);
+
+    // Pulled records: newer versions of existing rows, a fifth entries and the
+    // rest tag links, applied one at a time. The raw run goes second with still
+    // newer stamps, so both take the update path.
+    const entryRows = sqlite
+      .prepare('select uuid, epoch_day from journal_entries order by epoch_day limit ?')
+      .all(PULLED_RECORDS / 5) as { uuid: string; epoch_day: number }[];
+    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => NEW_TAG_TABLES[c])];
+    const perTable = Math.ceil((PULLED_RECORDS - entryRows.length) / tagTables.length);
+    const tagRecords = tagTables.flatMap((table) =>
+      (sqlite.prepare(`select uuid, entry_uuid, tag from ${getTableName(table)} limit ?`).all(perTable) as {
+        uuid: string; entry_uuid: string; tag: string;
+      }[]).map((row) => ({ table, row })),
+    ).slice(0, PULLED_RECORDS - entryRows.length);
+    const base = Date.now() + 10_000;
+    const pullRepo = await time(entryRows.length + tagRecords.length, async (i) => {
+      const stamp = base + i;
+      if (i < entryRows.length) {
+        const e = entryRows[i]!;
+        await applyPulledEntry(db, {
+          uuid: e.uuid, epochDay: e.epoch_day, text: SENTENCE, moodIntensity: 3, sleepHours: 7, sleepQuality: 3,
+          sleepIssue: false, updatedAt: stamp, deletedAt: null,
+        });
+      } else {
+        const { table, row } = tagRecords[i - entryRows.length]!;
+        await applyPulledTag(db, table, {
+          uuid: row.uuid, entryUuid: row.entry_uuid, tag: row.tag, updatedAt: stamp, deletedAt: i % 3 ? null : stamp,
+        });
+      }
+    });
+    const tagStamp = Object.fromEntries(
+      tagTables.map((t) => [getTableName(t), sqlite.prepare(`select updated_at from ${getTableName(t)} where uuid = ? limit 1`)]),
+    );
+    const tagUpdate = Object.fromEntries(
+      tagTables.map((t) => [
+        getTableName(t),
+        sqlite.prepare(`update ${getTableName(t)} set entry_uuid = ?, tag = ?, updated_at = ?, deleted_at = ? where uuid = ?`),
+      ]),
+    );
+    const pullRaw = await time(entryRows.length + tagRecords.length, (i) => {
+      const stamp = base + PULLED_RECORDS + i;
+      if (i < entryRows.length) {
+        const e = entryRows[i]!;
+        const local = raw.entryStamp.get(e.uuid) as { updated_at: number } | undefined;
+        if (local && local.updated_at >= stamp) return;
+        raw.entryUpdate.run(e.epoch_day, encryptText(SENTENCE), 3, 7, 3, 0, stamp, null, e.uuid);
+      } else {
+        const { table, row } = tagRecords[i - entryRows.length]!;
+        const name = getTableName(table);
+        const local = tagStamp[name]!.get(row.uuid) as { updated_at: number } | undefined;
+        if (local && local.updated_at >= stamp) return;
+        tagUpdate[name]!.run(row.entry_uuid, row.tag, stamp, i % 3 ? null : stamp, row.uuid);
+      }
+    });
+    report(`apply ${entryRows.length + tagRecords.length} pulled records, one at a time`, pullRepo, pullRaw);
+
+    sampleMemory();
+    console.log(`peak rss ${(peakRss / 1024 / 1024).toFixed(1)} MB`);
+  } finally {
+    close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,674 @@
+// Journal entries and their tag links. Every statement commits on its own (no
+// transactions): a save that fails midway keeps its earlier statements.
+import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
+
+import { isEnumKey, isTagOf, type EnumKey } from '../journal/tagCatalogue';
+import type { AppDatabase } from './database';
+import {
+  journalActivityTags,
+  journalCopingTags,
+  journalEntries,
+  journalMoodTags,
+  journalPhysicalTags,
+  journalSafetyTags,
+  journalSocialTags,
+  journalSubstanceTags,
+  journalTriggerTags,
+  syncState,
+  type TagLinkTable,
+} from './schema';
+
+export type UuidSource = () => string;
+
+/** The six categories added after moods and activities, in the order every map of them uses. */
+export const NEW_TAG_CATEGORIES = ['physical', 'social', 'trigger', 'substance', 'coping', 'safety'] as const;
+export type NewTagCategory = (typeof NEW_TAG_CATEGORIES)[number];
+
+export const NEW_TAG_TABLES: Readonly<Record<NewTagCategory, TagLinkTable>> = {
+  physical: journalPhysicalTags,
+  social: journalSocialTags,
+  trigger: journalTriggerTags,
+  substance: journalSubstanceTags,
+  coping: journalCopingTags,
+  safety: journalSafetyTags,
+};
+
+export const NEW_TAG_RECORD_TYPES = {
+  physical: 'journal_physical_tags',
+  social: 'journal_social_tags',
+  trigger: 'journal_trigger_tags',
+  substance: 'journal_substance_tags',
+  coping: 'journal_coping_tags',
+  safety: 'journal_safety_tags',
+} as const satisfies Record<NewTagCategory, string>;
+
+export interface MoodTagSelection {
+  tag: string;
+  intensity: number | null;
+}
+
+export interface JournalEntryInput {
+  epochDay: number;
+  text: string | null;
+  moodIntensity?: number | null;
+  sleepHours?: number | null;
+  sleepQuality?: number | null;
+  sleepIssue?: boolean | null;
+  moodTags: readonly MoodTagSelection[];
+  activityTags: readonly string[];
+  newTags?: Partial<Record<NewTagCategory, readonly string[]>>;
+}
+
+export interface JournalEntry {
+  uuid: string;
+  epochDay: number;
+  text: string | null;
+  moodIntensity: number | null;
+  sleepHours: number | null;
+  sleepQuality: number | null;
+  sleepIssue: boolean | null;
+  updatedAt: number;
+  moodTags: MoodTagSelection[];
+  activityTags: string[];
+  newTags: Record<NewTagCategory, string[]>;
+}
+
+export interface DayMoodSummary {
+  epochDay: number;
+  moodTags: string[];
+  moodIntensity: number | null;
+}
+
+export interface TagSelector {
+  category: EnumKey;
+  tag: string;
+}
+
+export interface SyncState {
+  pushWatermark: number;
+  cursor: number;
+  lastSyncAt: number | null;
+  lastError: string | null;
+}
+
+export type JournalEntryRow = typeof journalEntries.$inferSelect;
+export type MoodTagRow = typeof journalMoodTags.$inferSelect;
+export type TagRow = typeof journalActivityTags.$inferSelect;
+
+export interface PendingRows {
+  entries: JournalEntryRow[];
+  moodTags: MoodTagRow[];
+  activityTags: TagRow[];
+  newTags: Record<NewTagCategory, TagRow[]>;
+}
+
+/** A pulled or imported entry. A tombstone may carry its day as null. */
+export interface PulledEntry {
+  uuid: string;
+  epochDay: number | null;
+  text: string | null;
+  moodIntensity: number | null;
+  sleepHours: number | null;
+  sleepQuality: number | null;
+  sleepIssue: boolean | null;
+  updatedAt: number;
+  deletedAt: number | null;
+}
+
+/** A pulled or imported tag link. A tombstone may carry its keys as null. */
+export interface PulledTag {
+  uuid: string;
+  entryUuid: string | null;
+  tag: string | null;
+  updatedAt: number;
+  deletedAt: number | null;
+}
+
+export interface PulledMoodTag extends PulledTag {
+  intensity: number | null;
+}
+
+// Every tag table as the column-only queries see it (the mood table has an extra
+// intensity column that these queries never touch).
+const MOOD_AS_TAG_TABLE = journalMoodTags as unknown as TagLinkTable;
+
+const TAG_TABLE_FOR_ENUM_KEY: Readonly<Record<EnumKey, TagLinkTable>> = {
+  moodTag: MOOD_AS_TAG_TABLE,
+  activityTag: journalActivityTags,
+  physicalSymptomTag: journalPhysicalTags,
+  socialContextTag: journalSocialTags,
+  triggerTag: journalTriggerTags,
+  substanceMedicationTag: journalSubstanceTags,
+  copingSkillTag: journalCopingTags,
+  safetyTag: journalSafetyTags,
+};
+
+/** The eight tag tables in content-check order: mood, activity, then the new ones. */
+const ALL_TAG_TABLES: readonly TagLinkTable[] = [
+  MOOD_AS_TAG_TABLE,
+  journalActivityTags,
+  ...NEW_TAG_CATEGORIES.map((category) => NEW_TAG_TABLES[category]),
+];
+
+// Well below SQLite's default limit of 32766 bound variables, so a whole journal
+// still goes in one statement per table.
+const MAX_UUIDS_PER_QUERY = 30_000;
+
+const ENTRY_FIELDS = {
+  uuid: journalEntries.uuid,
+  epochDay: journalEntries.epochDay,
+  text: journalEntries.text,
+  moodIntensity: journalEntries.moodIntensity,
+  sleepHours: journalEntries.sleepHours,
+  sleepQuality: journalEntries.sleepQuality,
+  sleepIssue: journalEntries.sleepIssue,
+  updatedAt: journalEntries.updatedAt,
+};
+
+type EntryFields = Omit<JournalEntry, 'moodTags' | 'activityTags' | 'newTags'>;
+
+/**
+ * SQL condition: the entry row in scope has content (text, a rating, sleep data,
+ * a sleep issue, or a live tag in any of the eight tag tables).
+ */
+export function entryHasContent(): SQL {
+  return or(
+    isNotNull(journalEntries.text),
+    isNotNull(journalEntries.moodIntensity),
+    isNotNull(journalEntries.sleepHours),
+    isNotNull(journalEntries.sleepQuality),
+    eq(journalEntries.sleepIssue, true),
+    ...ALL_TAG_TABLES.map(
+      (table) =>
+        sql`exists (select 1 from ${table} where ${table.entryUuid} = ${journalEntries.uuid} and ${table.deletedAt} is null)`,
+    ),
+  )!;
+}
+
+const liveEntry = (): SQL => isNull(journalEntries.deletedAt);
+
+function dayRange(from: number | null, to: number | null): SQL[] {
+  const conditions: SQL[] = [];
+  if (from !== null) conditions.push(gte(journalEntries.epochDay, from));
+  if (to !== null) conditions.push(lt(journalEntries.epochDay, to));
+  return conditions;
+}
+
+function emptyNewTags<T>(make: () => T): Record<NewTagCategory, T> {
+  return Object.fromEntries(NEW_TAG_CATEGORIES.map((category) => [category, make()])) as Record<
+    NewTagCategory,
+    T
+  >;
+}
+
+function unique<T, K>(items: readonly T[], keyOf: (item: T) => K): T[] {
+  const seen = new Set<K>();
+  return items.filter((item) => {
+    const key = keyOf(item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+// ---- Reads for screens ----
+
+async function moodTagsFor(db: AppDatabase, entryUuid: string): Promise<MoodTagSelection[]> {
+  return db
+    .select({ tag: journalMoodTags.tag, intensity: journalMoodTags.intensity })
+    .from(journalMoodTags)
+    .where(and(eq(journalMoodTags.entryUuid, entryUuid), isNull(journalMoodTags.deletedAt)));
+}
+
+async function tagsFor(db: AppDatabase, table: TagLinkTable, entryUuid: string): Promise<string[]> {
+  const rows = await db
+    .select({ tag: table.tag })
+    .from(table)
+    .where(and(eq(table.entryUuid, entryUuid), isNull(table.deletedAt)));
+  return rows.map((row) => row.tag);
+}
+
+export async function getEntryByEpochDay(db: AppDatabase, epochDay: number): Promise<JournalEntry | null> {
+  const [entry] = await db
+    .select(ENTRY_FIELDS)
+    .from(journalEntries)
+    .where(and(eq(journalEntries.epochDay, epochDay), liveEntry()))
+    .limit(1);
+  if (!entry) return null;
+  const [moodTags, activityTags, ...newTagLists] = await Promise.all([
+    moodTagsFor(db, entry.uuid),
+    tagsFor(db, journalActivityTags, entry.uuid),
+    ...NEW_TAG_CATEGORIES.map((category) => tagsFor(db, NEW_TAG_TABLES[category], entry.uuid)),
+  ]);
+  const newTags = emptyNewTags<string[]>(() => []);
+  NEW_TAG_CATEGORIES.forEach((category, i) => {
+    newTags[category] = newTagLists[i] ?? [];
+  });
+  return { ...entry, moodTags, activityTags, newTags };
+}
+
+export async function listEntryDays(db: AppDatabase, from: number, to: number): Promise<Set<number>> {
+  const rows = await db
+    .select({ epochDay: journalEntries.epochDay })
+    .from(journalEntries)
+    .where(and(liveEntry(), ...dayRange(from, to), entryHasContent()));
+  return new Set(rows.map((row) => row.epochDay));
+}
+
+export async function firstEntryEpochDay(db: AppDatabase): Promise<number | null> {
+  const [row] = await db
+    .select({ first: min(journalEntries.epochDay) })
+    .from(journalEntries)
+    .where(and(liveEntry(), entryHasContent()));
+  return row?.first ?? null;
+}
+
+export async function listMoodTagsByDay(db: AppDatabase, from: number, to: number): Promise<DayMoodSummary[]> {
+  const rows = await db
+    .select({
+      epochDay: journalEntries.epochDay,
+      tag: journalMoodTags.tag,
+      moodIntensity: journalEntries.moodIntensity,
+    })
+    .from(journalEntries)
+    .leftJoin(
+      journalMoodTags,
+      and(eq(journalMoodTags.entryUuid, journalEntries.uuid), isNull(journalMoodTags.deletedAt)),
+    )
+    .where(and(liveEntry(), ...dayRange(from, to)))
+    .orderBy(asc(journalEntries.epochDay));
+  const byDay = new Map<number, DayMoodSummary>();
+  for (const row of rows) {
+    let summary = byDay.get(row.epochDay);
+    if (!summary) {
+      summary = { epochDay: row.epochDay, moodTags: [], moodIntensity: row.moodIntensity };
+      byDay.set(row.epochDay, summary);
+    }
+    if (row.tag !== null) summary.moodTags.push(row.tag);
+  }
+  return [...byDay.values()].sort((a, b) => b.epochDay - a.epochDay);
+}
+
+export function tagSelectorKey(selector: TagSelector): string {
+  return `${selector.category}:${selector.tag}`;
+}
+
+function checkSelector(selector: TagSelector): void {
+  if (!isEnumKey(selector.category)) {
+    throw new Error(`Unknown tag category: ${String(selector.category)}`);
+  }
+  if (!isTagOf(selector.category, selector.tag)) {
+    throw new Error(`Unknown ${selector.category} tag: ${String(selector.tag)}`);
+  }
+}
+
+export async function listTaggedDaysForSelectors(
+  db: AppDatabase,
+  from: number,
+  to: number,
+  selectors: readonly TagSelector[],
+): Promise<Map<string, Set<number>>> {
+  selectors.forEach(checkSelector);
+  const distinct = unique(selectors, tagSelectorKey);
+  const dayLists = await Promise.all(
+    distinct.map((selector) => {
+      const table = TAG_TABLE_FOR_ENUM_KEY[selector.category];
+      return db
+        .select({ epochDay: journalEntries.epochDay })
+        .from(journalEntries)
+        .innerJoin(
+          table,
+          and(eq(table.entryUuid, journalEntries.uuid), isNull(table.deletedAt), eq(table.tag, selector.tag)),
+        )
+        .where(and(liveEntry(), ...dayRange(from, to)));
+    }),
+  );
+  const result = new Map<string, Set<number>>();
+  distinct.forEach((selector, i) => {
+    result.set(tagSelectorKey(selector), new Set((dayLists[i] ?? []).map((row) => row.epochDay)));
+  });
+  return result;
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+async function liveTagsOfEntries(
+  db: AppDatabase,
+  table: TagLinkTable,
+  entryUuids: readonly string[],
+): Promise<Map<string, string[]>> {
+  const parts = await Promise.all(
+    chunks(entryUuids, MAX_UUIDS_PER_QUERY).map((part) =>
+      db
+        .select({ entryUuid: table.entryUuid, tag: table.tag })
+        .from(table)
+        .where(and(inArray(table.entryUuid, part), isNull(table.deletedAt))),
+    ),
+  );
+  const grouped = new Map<string, string[]>();
+  for (const row of parts.flat()) {
+    const list = grouped.get(row.entryUuid);
+    if (list) list.push(row.tag);
+    else grouped.set(row.entryUuid, [row.tag]);
+  }
+  return grouped;
+}
+
+async function liveMoodTagsOfEntries(
+  db: AppDatabase,
+  entryUuids: readonly string[],
+): Promise<Map<string, MoodTagSelection[]>> {
+  const parts = await Promise.all(
+    chunks(entryUuids, MAX_UUIDS_PER_QUERY).map((part) =>
+      db
+        .select({ entryUuid: journalMoodTags.entryUuid, tag: journalMoodTags.tag, intensity: journalMoodTags.intensity })
+        .from(journalMoodTags)
+        .where(and(inArray(journalMoodTags.entryUuid, part), isNull(journalMoodTags.deletedAt))),
+    ),
+  );
+  const grouped = new Map<string, MoodTagSelection[]>();
+  for (const { entryUuid, tag, intensity } of parts.flat()) {
+    const list = grouped.get(entryUuid);
+    if (list) list.push({ tag, intensity });
+    else grouped.set(entryUuid, [{ tag, intensity }]);
+  }
+  return grouped;
+}
+
+/** Live entries in [from, to) by day, oldest first; a null bound leaves that side open. */
+export async function listEntriesInRange(
+  db: AppDatabase,
+  from: number | null,
+  to: number | null,
+): Promise<JournalEntry[]> {
+  const entries: EntryFields[] = await db
+    .select(ENTRY_FIELDS)
+    .from(journalEntries)
+    .where(and(liveEntry(), ...dayRange(from, to)))
+    .orderBy(asc(journalEntries.epochDay));
+  if (entries.length === 0) return [];
+  const uuids = entries.map((entry) => entry.uuid);
+  const [moodTags, activityTags, ...newTagMaps] = await Promise.all([
+    liveMoodTagsOfEntries(db, uuids),
+    liveTagsOfEntries(db, journalActivityTags, uuids),
+    ...NEW_TAG_CATEGORIES.map((category) => liveTagsOfEntries(db, NEW_TAG_TABLES[category], uuids)),
+  ]);
+  return entries.map((entry) => {
+    const newTags = emptyNewTags<string[]>(() => []);
+    NEW_TAG_CATEGORIES.forEach((category, i) => {
+      newTags[category] = newTagMaps[i]?.get(entry.uuid) ?? [];
+    });
+    return {
+      ...entry,
+      moodTags: moodTags.get(entry.uuid) ?? [],
+      activityTags: activityTags.get(entry.uuid) ?? [],
+      newTags,
+    };
+  });
+}
+
+// ---- Saving from the entry editor ----
+
+async function replaceTagSet(
+  db: AppDatabase,
+  table: TagLinkTable,
+  entryUuid: string,
+  tags: readonly string[],
+  now: number,
+  newUuid: UuidSource,
+): Promise<void> {
+  // One row per entry and tag (tombstones included), so this read sees both the
+  // live rows and any tombstone that a chosen tag can bring back.
+  const rows = await db
+    .select({ uuid: table.uuid, tag: table.tag, deletedAt: table.deletedAt })
+    .from(table)
+    .where(eq(table.entryUuid, entryUuid));
+  const wanted = new Set(tags);
+  const live = new Set<string>();
+  const buried = new Map<string, string>();
+  for (const row of rows) {
+    if (row.deletedAt === null) live.add(row.tag);
+    else buried.set(row.tag, row.uuid);
+  }
+  for (const row of rows) {
+    if (row.deletedAt === null && !wanted.has(row.tag)) {
+      await db.update(table).set({ deletedAt: now, updatedAt: now }).where(eq(table.uuid, row.uuid));
+    }
+  }
+  for (const tag of unique(tags, (t) => t)) {
+    if (live.has(tag)) continue;
+    const tombstone = buried.get(tag);
+    if (tombstone !== undefined) {
+      await db.update(table).set({ deletedAt: null, updatedAt: now }).where(eq(table.uuid, tombstone));
+    } else {
+      await db.insert(table).values({ uuid: newUuid(), entryUuid, tag, updatedAt: now, deletedAt: null });
+    }
+  }
+}
+
+async function replaceMoodTagSet(
+  db: AppDatabase,
+  entryUuid: string,
+  selections: readonly MoodTagSelection[],
+  now: number,
+  newUuid: UuidSource,
+): Promise<void> {
+  const rows = await db
+    .select({
+      uuid: journalMoodTags.uuid,
+      tag: journalMoodTags.tag,
+      intensity: journalMoodTags.intensity,
+      deletedAt: journalMoodTags.deletedAt,
+    })
+    .from(journalMoodTags)
+    .where(eq(journalMoodTags.entryUuid, entryUuid));
+  const wanted = new Set(selections.map((selection) => selection.tag));
+  for (const row of rows) {
+    if (row.deletedAt === null && !wanted.has(row.tag)) {
+      await db
+        .update(journalMoodTags)
+        .set({ deletedAt: now, updatedAt: now })
+        .where(eq(journalMoodTags.uuid, row.uuid));
+    }
+  }
+  const byTag = new Map(rows.map((row) => [row.tag, row]));
+  for (const { tag, intensity: given } of unique(selections, (s) => s.tag)) {
+    const intensity = given ?? null;
+    const row = byTag.get(tag);
+    if (!row) {
+      await db
+        .insert(journalMoodTags)
+        .values({ uuid: newUuid(), entryUuid, tag, intensity, updatedAt: now, deletedAt: null });
+    } else if (row.deletedAt !== null) {
+      await db
+        .update(journalMoodTags)
+        .set({ deletedAt: null, intensity, updatedAt: now })
+        .where(eq(journalMoodTags.uuid, row.uuid));
+    } else if (row.intensity !== intensity) {
+      await db
+        .update(journalMoodTags)
+        .set({ intensity, updatedAt: now })
+        .where(eq(journalMoodTags.uuid, row.uuid));
+    }
+  }
+}
+
+/**
+ * Stores the whole draft of a day: the entry row (created, updated or brought
+ * back from a tombstone) and every tag set, all stamped with one time. Tag rows
+ * are stamped only when they change. Callers run one save of a day at a time.
+ */
+export async function saveEntry(db: AppDatabase, input: JournalEntryInput, newUuid: UuidSource): Promise<void> {
+  const now = Date.now();
+  const [existing] = await db
+    .select({ uuid: journalEntries.uuid })
+    .from(journalEntries)
+    .where(eq(journalEntries.epochDay, input.epochDay))
+    .limit(1);
+  const values = {
+    text: input.text,
+    moodIntensity: input.moodIntensity ?? null,
+    sleepHours: input.sleepHours ?? null,
+    sleepQuality: input.sleepQuality ?? null,
+    sleepIssue: input.sleepIssue ?? null,
+    updatedAt: now,
+    deletedAt: null,
+  };
+  let entryUuid: string;
+  if (existing) {
+    entryUuid = existing.uuid;
+    await db.update(journalEntries).set(values).where(eq(journalEntries.uuid, entryUuid));
+  } else {
+    entryUuid = newUuid();
+    await db.insert(journalEntries).values({ uuid: entryUuid, epochDay: input.epochDay, ...values });
+  }
+  await Promise.all([
+    replaceMoodTagSet(db, entryUuid, input.moodTags, now, newUuid),
+    replaceTagSet(db, journalActivityTags, entryUuid, input.activityTags, now, newUuid),
+    ...NEW_TAG_CATEGORIES.map((category) =>
+      replaceTagSet(db, NEW_TAG_TABLES[category], entryUuid, input.newTags?.[category] ?? [], now, newUuid),
+    ),
+  ]);
+}
+
+// ---- Sync bookkeeping ----
+
+export async function getSyncState(db: AppDatabase): Promise<SyncState> {
+  const [row] = await db
+    .select({
+      pushWatermark: syncState.pushWatermark,
+      cursor: syncState.cursor,
+      lastSyncAt: syncState.lastSyncAt,
+      lastError: syncState.lastError,
+    })
+    .from(syncState)
+    .where(eq(syncState.id, 1))
+    .limit(1);
+  return row ?? { pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null };
+}
+
+/** Changes the fields present in the patch (null clears a nullable one). */
+export async function updateSyncState(db: AppDatabase, patch: Partial<SyncState>): Promise<void> {
+  const changes: Partial<SyncState> = {};
+  if (patch.pushWatermark !== undefined) changes.pushWatermark = patch.pushWatermark;
+  if (patch.cursor !== undefined) changes.cursor = patch.cursor;
+  if (patch.lastSyncAt !== undefined) changes.lastSyncAt = patch.lastSyncAt;
+  if (patch.lastError !== undefined) changes.lastError = patch.lastError;
+  const insert = db.insert(syncState).values({ id: 1, pushWatermark: 0, cursor: 0, ...changes });
+  if (Object.keys(changes).length === 0) {
+    await insert.onConflictDoNothing({ target: syncState.id });
+  } else {
+    await insert.onConflictDoUpdate({ target: syncState.id, set: changes });
+  }
+}
+
+async function rowsOfAllTables(
+  db: AppDatabase,
+  condition: (table: TagLinkTable | typeof journalEntries) => SQL,
+): Promise<PendingRows> {
+  const [entries, moodTags, activityTags, ...newTagRows] = await Promise.all([
+    db.select().from(journalEntries).where(condition(journalEntries)),
+    db.select().from(journalMoodTags).where(condition(MOOD_AS_TAG_TABLE)),
+    db.select().from(journalActivityTags).where(condition(journalActivityTags)),
+    ...NEW_TAG_CATEGORIES.map((category) => {
+      const table = NEW_TAG_TABLES[category];
+      return db.select().from(table).where(condition(table));
+    }),
+  ]);
+  const newTags = emptyNewTags<TagRow[]>(() => []);
+  NEW_TAG_CATEGORIES.forEach((category, i) => {
+    newTags[category] = newTagRows[i] ?? [];
+  });
+  return { entries, moodTags, activityTags, newTags };
+}
+
+/** Every journal row, live or tombstone, stamped strictly after the watermark. */
+export async function getPendingRows(db: AppDatabase, watermark: number): Promise<PendingRows> {
+  return rowsOfAllTables(db, (table) => gt(table.updatedAt, watermark));
+}
+
+export async function getAllLiveRows(db: AppDatabase): Promise<PendingRows> {
+  return rowsOfAllTables(db, (table) => isNull(table.deletedAt));
+}
+
+// ---- Applying pulled rows: last writer wins by uuid ----
+//
+// A tombstone may arrive with its key sent as null. If a local row has its uuid,
+// the tombstone is applied and the row keeps its own key (the columns are NOT
+// NULL). If none has, it is skipped: there is nothing local to bury, and a row
+// with an invented day or entry link would go out again with the next push
+// (pending rows are chosen by stamp alone), carrying made-up keys to the server.
+
+export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<void> {
+  const [local] = await db
+    .select({ updatedAt: journalEntries.updatedAt })
+    .from(journalEntries)
+    .where(eq(journalEntries.uuid, row.uuid))
+    .limit(1);
+  if (local && local.updatedAt >= row.updatedAt) return;
+  const values = {
+    text: row.text,
+    moodIntensity: row.moodIntensity,
+    sleepHours: row.sleepHours,
+    sleepQuality: row.sleepQuality,
+    sleepIssue: row.sleepIssue,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+  };
+  if (local) {
+    await db
+      .update(journalEntries)
+      .set({ ...values, ...(row.epochDay !== null ? { epochDay: row.epochDay } : {}) })
+      .where(eq(journalEntries.uuid, row.uuid));
+    return;
+  }
+  if (row.epochDay === null && row.deletedAt !== null) return;
+  await db.insert(journalEntries).values({ uuid: row.uuid, epochDay: row.epochDay as number, ...values });
+}
+
+async function applyPulledTagRow(
+  db: AppDatabase,
+  table: TagLinkTable,
+  row: PulledTag,
+  extra: { intensity?: number | null },
+): Promise<void> {
+  const [local] = await db
+    .select({ updatedAt: table.updatedAt })
+    .from(table)
+    .where(eq(table.uuid, row.uuid))
+    .limit(1);
+  if (local && local.updatedAt >= row.updatedAt) return;
+  const keys = {
+    ...(row.entryUuid !== null ? { entryUuid: row.entryUuid } : {}),
+    ...(row.tag !== null ? { tag: row.tag } : {}),
+  };
+  if (local) {
+    await db
+      .update(table)
+      .set({ ...keys, ...extra, updatedAt: row.updatedAt, deletedAt: row.deletedAt })
+      .where(eq(table.uuid, row.uuid));
+    return;
+  }
+  if ((row.entryUuid === null || row.tag === null) && row.deletedAt !== null) return;
+  await db.insert(table).values({
+    uuid: row.uuid,
+    entryUuid: row.entryUuid as string,
+    tag: row.tag as string,
+    ...extra,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+  });
+}
+
+/** One of the seven tag tables without an intensity (activity or a new category). */
+export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<void> {
+  await applyPulledTagRow(db, table, row, {});
+}
+
+export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<void> {
+  await applyPulledTagRow(db, MOOD_AS_TAG_TABLE, row, { intensity: row.intensity });
+}

@@ -1,0 +1,1 @@
+ALTER TABLE `journal_mood_tags` ADD `intensity` integer;
