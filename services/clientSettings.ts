@@ -56,7 +56,7 @@ export function createClientSettingsAccess({
         (result) => mounted.current && setValue(result),
         () => undefined,
       );
-    }, [version]);
+    }, [read, version]);
     return value;
   }
 
