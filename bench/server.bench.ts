@@ -1,0 +1,192 @@
+// Clinic server throughput over real HTTP on 127.0.0.1: one push of 30,000 records, pulling
+// them back in pages of 250, and 50 concurrent phones pushing and pulling, next to raw
+// better-sqlite3 doing the same writes and reads.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer } from '../server/app';
+
+const RECORDS = 30_000;
+const PAGE = 250;
+const CLIENTS = 50;
+const ROUNDS = 4;
+const RECORDS_PER_ROUND = 40;
+const PASSWORD = 'bench password 1234';
+const MOODS = ['HAPPY', 'GRATEFUL', 'HOPEFUL', 'PROUD', 'MOTIVATED', 'CALM', 'SAD', 'LONELY', 'ANXIOUS'];
+
+type Wire = Record<string, unknown> & { id: string; type: string };
+
+/** A journal's worth of records: each day one entry and nine mood tags. */
+function journal(count: number, startDay = 18000): Wire[] {
+  const now = Date.now() - 60_000;
+  const records: Wire[] = [];
+  for (let day = startDay; records.length < count; day += 1) {
+    const entryId = randomUUID();
+    records.push({
+      id: entryId, type: 'journal_entries', updatedAt: now, epochDay: day,
+      text: 'Walked by the river after work; felt calmer than yesterday and slept early.',
+      moodIntensity: 3, sleepHours: 7.5, sleepQuality: 4, sleepIssue: false,
+    });
+    for (const tag of MOODS) {
+      if (records.length >= count) break;
+      records.push({ id: randomUUID(), type: 'journal_mood_tags', updatedAt: now, journalEntryId: entryId, tag, intensity: 2 });
+    }
+  }
+  return records;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)]!;
+}
+
+async function call(url: string, method: string, token: string, body?: unknown): Promise<any> {
+  const response = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'x-sync-protocol-version': '2', ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+async function phone(server: RunningServer, email: string): Promise<string> {
+  await server.admin.createClient({ email, password: PASSWORD });
+  const response = await fetch(`${server.url}/api/client/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, deviceLabel: 'Bench phone' }),
+  });
+  return ((await response.json()) as { deviceToken: string }).deviceToken;
+}
+
+async function pullEverything(server: RunningServer, token: string, onPage?: (elapsed: number) => void): Promise<number> {
+  let cursor = 0;
+  let received = 0;
+  for (;;) {
+    const started = performance.now();
+    const page = await call(`${server.url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', token);
+    onPage?.(performance.now() - started);
+    received += page.records.length;
+    cursor = page.cursor;
+    if (!page.hasMore) return received;
+  }
+}
+
+/** The same rows written and read with better-sqlite3 alone: no HTTP, validation or sealing. */
+function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: number } {
+  const db = new Database(path.join(dir, 'raw.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`CREATE TABLE rows (client_id TEXT NOT NULL, uuid TEXT NOT NULL, type TEXT NOT NULL, natural_key TEXT,
+    updated_at INTEGER NOT NULL, deleted_at INTEGER, change_seq INTEGER NOT NULL, payload BLOB NOT NULL,
+    PRIMARY KEY (client_id, uuid));
+    CREATE UNIQUE INDEX rows_key ON rows (client_id, natural_key);
+    CREATE UNIQUE INDEX rows_seq ON rows (client_id, change_seq);`);
+  const insert = db.prepare('INSERT INTO rows VALUES (?, ?, ?, ?, ?, NULL, ?, ?)');
+  const started = performance.now();
+  db.transaction(() => {
+    let seq = 0;
+    for (const record of records) {
+      const { id, type, updatedAt, ...values } = record;
+      const key = type === 'journal_entries' ? `${type}:${String(values.epochDay)}` : `${type}:${String(values.journalEntryId)}:${String(values.tag)}`;
+      seq += 1;
+      insert.run('client', id, type, key, updatedAt, seq, Buffer.from(JSON.stringify(values)));
+    }
+  })();
+  const writeMs = performance.now() - started;
+
+  const page = db.prepare('SELECT * FROM rows WHERE client_id = ? AND change_seq > ? ORDER BY change_seq LIMIT ?');
+  const readStarted = performance.now();
+  let cursor = 0;
+  for (;;) {
+    const rows = page.all('client', cursor, PAGE) as { change_seq: number; payload: Buffer }[];
+    for (const row of rows) JSON.parse(row.payload.toString('utf8'));
+    if (rows.length < PAGE) break;
+    cursor = rows[rows.length - 1]!.change_seq;
+  }
+  const readMs = performance.now() - readStarted;
+  db.close();
+  return { writeMs, readMs };
+}
+
+export default async function serverBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'clinic-bench-'));
+  const generous = { max: 100_000, windowMs: 60_000 };
+  // Password hashing is not what is measured here; a cheap cost keeps 51 log-ins quick.
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: path.join(dir, 'clinic.db'),
+    logLevel: 'silent',
+    passwordCost: { N: 2 ** 12, r: 8, p: 1 },
+    rateLimits: { login: generous, lookup: generous, join: generous },
+  });
+  try {
+    const records = journal(RECORDS);
+    const token = await phone(server, 'bench.big@example.com');
+    const body = { protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records };
+    const bodyBytes = Buffer.byteLength(JSON.stringify(body));
+
+    const pushStarted = performance.now();
+    const pushed = await call(`${server.url}/api/sync/push`, 'POST', token, body);
+    const pushMs = performance.now() - pushStarted;
+    if (pushed.applied !== RECORDS) throw new Error(`push applied ${pushed.applied} of ${RECORDS}`);
+
+    const pageTimes: number[] = [];
+    const pullStarted = performance.now();
+    const received = await pullEverything(server, token, (elapsed) => pageTimes.push(elapsed));
+    const pullMs = performance.now() - pullStarted;
+    if (received !== RECORDS) throw new Error(`pulled ${received} of ${RECORDS}`);
+    pageTimes.sort((a, b) => a - b);
+
+    const raw = rawBaseline(dir, records);
+
+    console.log(`push ${RECORDS} records in one request (${(bodyBytes / 1024 / 1024).toFixed(1)} MiB): ${ms(pushMs)}` +
+      ` (${Math.round(RECORDS / (pushMs / 1000))} records/s)`);
+    console.log(`  raw better-sqlite3, same inserts in one transaction: ${ms(raw.writeMs)}; server/raw = ${(pushMs / raw.writeMs).toFixed(1)}x`);
+    console.log(`pull them back in ${pageTimes.length} pages of ${PAGE}: ${ms(pullMs)}` +
+      ` (page median ${ms(percentile(pageTimes, 50))}, p99 ${ms(percentile(pageTimes, 99))})`);
+    console.log(`  raw better-sqlite3, same pages: ${ms(raw.readMs)}; server/raw = ${(pullMs / raw.readMs).toFixed(1)}x`);
+
+    const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => phone(server, `bench.${i}@example.com`)));
+    const pushTimes: number[] = [];
+    const pullTimes: number[] = [];
+    const concurrentStarted = performance.now();
+    await Promise.all(
+      tokens.map(async (device, i) => {
+        let cursor = 0;
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const batch = journal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000);
+          let started = performance.now();
+          await call(`${server.url}/api/sync/push`, 'POST', device, { protocolVersion: 2, records: batch });
+          pushTimes.push(performance.now() - started);
+          started = performance.now();
+          const page = await call(`${server.url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', device);
+          pullTimes.push(performance.now() - started);
+          cursor = page.cursor;
+        }
+      }),
+    );
+    const concurrentMs = performance.now() - concurrentStarted;
+    pushTimes.sort((a, b) => a - b);
+    pullTimes.sort((a, b) => a - b);
+    const requests = pushTimes.length + pullTimes.length;
+    console.log(`${CLIENTS} concurrent phones, ${ROUNDS} rounds of push (${RECORDS_PER_ROUND} records) + pull: ${ms(concurrentMs)}` +
+      ` (${Math.round(requests / (concurrentMs / 1000))} requests/s)`);
+    console.log(`  push latency median ${ms(percentile(pushTimes, 50))}, p99 ${ms(percentile(pushTimes, 99))}`);
+    console.log(`  pull latency median ${ms(percentile(pullTimes, 50))}, p99 ${ms(percentile(pullTimes, 99))}`);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,134 @@
+// The clinic server: builds the services over one store and serves them with Fastify.
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { ApiError, invalidRequest, notFound } from './errors';
+import { loggerOptions, requestSummary } from './http/logging';
+import { registerClientRoutes } from './routes/clientRoutes';
+import type { RouteDeps } from './routes/routeDeps';
+import { registerSyncRoutes } from './routes/syncRoutes';
+import { registerTherapistRoutes } from './routes/therapistRoutes';
+import { PasswordHasher } from './security/passwords';
+import { AccountService } from './services/accountService';
+import { AdminService } from './services/adminService';
+import { ClinicService } from './services/clinicService';
+import { systemClock } from './services/clock';
+import { SyncService } from './services/syncService';
+import { TherapistService } from './services/therapistService';
+import {
+  CLIENT_SESSION_TTL_MS,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_RATE_LIMITS,
+  THERAPIST_SESSION_TTL_MS,
+  type ServerOptions,
+} from './settings';
+import { openStore } from './storage/openStore';
+import type { ClinicStore } from './storage/store';
+
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface RunningServer {
+  /** The origin the server listens on, such as http://127.0.0.1:8787. */
+  url: string;
+  store: ClinicStore;
+  admin: AdminService;
+  close(): Promise<void>;
+}
+
+function errorBody(error: ApiError) {
+  return { error: { code: error.code, message: error.message } };
+}
+
+export async function buildApp(deps: RouteDeps, options: Pick<ServerOptions, 'logLevel' | 'logStream'>): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    // Our onResponse hook writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    return503OnClosing: true,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(requestSummary(request, reply), 'request');
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let apiError: ApiError;
+    if (error instanceof ApiError) {
+      apiError = error;
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      // Fastify's own refusals: bad JSON, a body over its limit, a wrong content type.
+      apiError = invalidRequest();
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      apiError = new ApiError(500, 'server_error', 'The server had a problem.');
+    }
+    if (apiError.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    return reply.code(apiError.statusCode).send(errorBody(apiError));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    const error = notFound();
+    return reply.code(404).send(errorBody(error));
+  });
+
+  await app.register(rateLimit, { global: false });
+  registerClientRoutes(app, deps);
+  registerSyncRoutes(app, deps);
+  registerTherapistRoutes(app, deps);
+  return app;
+}
+
+function originOf(host: string, port: number): string {
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  try {
+    const hasher = new PasswordHasher(options.passwordCost);
+    const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+    const deps: RouteDeps = {
+      accounts: new AccountService(
+        store,
+        hasher,
+        { allowSignup: options.allowSignup ?? false, sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS },
+        clock,
+      ),
+      clinics: new ClinicService(store, clock),
+      sync: new SyncService(store, store, clock),
+      therapists: new TherapistService(
+        store,
+        store,
+        store,
+        hasher,
+        { sessionTtlMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS },
+        clock,
+      ),
+      rateLimits,
+    };
+    const app = await buildApp(deps, options);
+    const host = options.host ?? DEFAULT_HOST;
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
+    const { port } = app.server.address() as AddressInfo;
+    return {
+      url: originOf(host, port),
+      store,
+      admin: new AdminService(store, hasher, clock),
+      close: async () => {
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,38 @@
+// The one error type of the clinic server: an HTTP status and a lower-case machine code.
+export type ErrorCode =
+  | 'invalid_request'
+  | 'invalid_credentials'
+  | 'email_taken'
+  | 'device_already_enrolled'
+  | 'signup_disabled'
+  | 'invalid_join_code'
+  | 'already_synced'
+  | 'seat_limit_reached'
+  | 'unsupported_protocol_version'
+  | 'unauthorized'
+  | 'not_found'
+  | 'rate_limited'
+  | 'server_error';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const invalidRequest = (message = 'The request is malformed.'): ApiError =>
+  new ApiError(400, 'invalid_request', message);
+
+export const unauthorized = (): ApiError => new ApiError(401, 'unauthorized', 'Missing or invalid token.');
+
+export const notFound = (message = 'Not found.'): ApiError => new ApiError(404, 'not_found', message);
+
+export const invalidCredentials = (): ApiError =>
+  new ApiError(401, 'invalid_credentials', 'Incorrect email or password.');
+
+export const rateLimited = (): ApiError => new ApiError(429, 'rate_limited', 'Too many requests.');

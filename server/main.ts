@@ -1,0 +1,28 @@
+// `npm run server`: the clinic server on CLINIC_HOST:CLINIC_PORT with its data in CLINIC_DB.
+import { startServer } from './app';
+import { optionsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv(process.env);
+  const server = await startServer(options);
+  process.stdout.write(`Clinic server listening on ${server.url} (data: ${options.dbPath})\n`);
+  if (options.dataKey === undefined) {
+    process.stderr.write(`Data key: ${options.dbPath}.key (set CLINIC_DATA_KEY to keep the key away from the data file).\n`);
+  }
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Clinic server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

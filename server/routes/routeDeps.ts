@@ -1,0 +1,13 @@
+import type { AccountService } from '../services/accountService';
+import type { ClinicService } from '../services/clinicService';
+import type { SyncService } from '../services/syncService';
+import type { TherapistService } from '../services/therapistService';
+import type { RateLimits } from '../settings';
+
+export interface RouteDeps {
+  accounts: AccountService;
+  clinics: ClinicService;
+  sync: SyncService;
+  therapists: TherapistService;
+  rateLimits: RateLimits;
+}

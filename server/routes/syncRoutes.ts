@@ -1,0 +1,60 @@
+// The sync endpoints, authorised by the device token of an enrolled phone.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DeviceIdentity } from '../storage/store';
+import { WIRE_PROTOCOL_VERSION } from '../../sync/protocol';
+import { ApiError, invalidRequest } from '../errors';
+import { bearerToken } from '../http/bearer';
+import { bodyObject, optionalString, queryInteger } from '../http/input';
+import { DEFAULT_PULL_LIMIT } from '../services/syncService';
+import type { RouteDeps } from './routeDeps';
+
+export const PUSH_BODY_LIMIT = 32 * 1024 * 1024;
+export const MAX_PUSH_RECORDS = 100_000;
+const MAX_TIMEZONE = 64;
+
+function unsupportedVersion(): ApiError {
+  return new ApiError(400, 'unsupported_protocol_version', `This server speaks sync protocol ${WIRE_PROTOCOL_VERSION}.`);
+}
+
+// A phone that names another protocol is refused rather than half understood; one that
+// names none is taken to speak ours.
+function checkProtocolHeader(request: FastifyRequest): void {
+  const header = request.headers['x-sync-protocol-version'];
+  if (header !== undefined && header !== String(WIRE_PROTOCOL_VERSION)) throw unsupportedVersion();
+}
+
+export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { accounts, sync } = deps;
+  const pushers = new WeakMap<FastifyRequest, DeviceIdentity>();
+
+  // The token is checked before a large body is read.
+  const authenticatePusher = async (request: FastifyRequest): Promise<void> => {
+    pushers.set(request, await accounts.authenticateDevice(bearerToken(request)));
+    checkProtocolHeader(request);
+  };
+
+  app.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: authenticatePusher }, async (request) => {
+    const device = pushers.get(request);
+    if (!device) throw new Error('push without an authenticated device');
+    const body = bodyObject(request.body);
+    const version = body.protocolVersion;
+    if (version !== undefined && version !== null) {
+      if (typeof version !== 'number' || !Number.isInteger(version)) throw invalidRequest('"protocolVersion" must be an integer.');
+      if (version !== WIRE_PROTOCOL_VERSION) throw unsupportedVersion();
+    }
+    const records = body.records;
+    if (!Array.isArray(records)) throw invalidRequest('"records" must be an array.');
+    if (records.length > MAX_PUSH_RECORDS) throw invalidRequest(`A push carries at most ${MAX_PUSH_RECORDS} records.`);
+    const timezone = optionalString(body, 'deviceTimezone', MAX_TIMEZONE) ?? null;
+    return sync.push(device, records, timezone);
+  });
+
+  app.get('/api/sync/pull', async (request) => {
+    const device = await accounts.authenticateDevice(bearerToken(request));
+    checkProtocolHeader(request);
+    const cursor = queryInteger(request.query, 'cursor') ?? 0;
+    const limit = queryInteger(request.query, 'limit') ?? DEFAULT_PULL_LIMIT;
+    if (limit < 1) throw invalidRequest('"limit" must be at least 1.');
+    return sync.pull(device.clientId, cursor, limit);
+  });
+}

@@ -1,0 +1,35 @@
+// Opens the SQLite data file and brings its schema up to date with the bundled migrations.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
+import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import * as schema from './schema';
+
+/** A handle or a transaction: what every repository function takes first. */
+export type ClinicDb = BaseSQLiteDatabase<'sync', Database.RunResult, typeof schema>;
+
+export interface OpenedClinicDb {
+  db: ClinicDb;
+  close(): void;
+}
+
+const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
+
+export function openClinicDb(dbPath: string): OpenedClinicDb {
+  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const client = new Database(dbPath);
+  try {
+    client.pragma('journal_mode = WAL');
+    client.pragma('synchronous = NORMAL');
+    client.pragma('foreign_keys = ON');
+    client.pragma('busy_timeout = 5000');
+    const db = drizzle(client, { schema });
+    migrate(db, { migrationsFolder: MIGRATIONS_FOLDER });
+    return { db, close: () => client.close() };
+  } catch (error) {
+    client.close();
+    throw error;
+  }
+}

@@ -1,0 +1,157 @@
+// The embedded storage: one SQLite file through drizzle and better-sqlite3.
+import type { DecodedRecord } from '../../sync/protocol';
+import type { DataCipher } from '../security/dataCipher';
+import { openClinicDb, type ClinicDb } from './database';
+import * as accounts from './repositories/accounts';
+import * as organizations from './repositories/organizations';
+import * as records from './repositories/records';
+import * as therapists from './repositories/therapists';
+import type {
+  ChangePage,
+  ClientAccount,
+  ClientSummary,
+  ClinicStore,
+  DeviceIdentity,
+  JoinOutcome,
+  NewClient,
+  NewDevice,
+  NewOrganization,
+  NewTherapist,
+  NoteWrite,
+  Organization,
+  StoredRecord,
+  Therapist,
+} from './store';
+
+export class SqliteClinicStore implements ClinicStore {
+  private constructor(
+    private readonly db: ClinicDb,
+    private readonly cipher: DataCipher,
+    private readonly closeDb: () => void,
+  ) {}
+
+  static open(dbPath: string, cipher: DataCipher): SqliteClinicStore {
+    const opened = openClinicDb(dbPath);
+    return new SqliteClinicStore(opened.db, cipher, opened.close);
+  }
+
+  async close(): Promise<void> {
+    this.closeDb();
+  }
+
+  // Accounts
+  async createClient(input: NewClient, now: number): Promise<ClientAccount | 'email_taken'> {
+    return accounts.createClient(this.db, input, now);
+  }
+  async findClientByEmail(email: string): Promise<ClientAccount | null> {
+    return accounts.findClientByEmail(this.db, email);
+  }
+  async findClientById(id: string): Promise<ClientAccount | null> {
+    return accounts.findClientById(this.db, id);
+  }
+  async setClientName(id: string, name: string | null): Promise<void> {
+    accounts.setClientName(this.db, id, name);
+  }
+  async setClientEmail(id: string, email: string): Promise<'ok' | 'email_taken'> {
+    return accounts.setClientEmail(this.db, id, email);
+  }
+  async setClientPassword(id: string, passwordHash: string): Promise<void> {
+    accounts.setClientPassword(this.db, id, passwordHash);
+  }
+  async setAvatar(clientId: string, jpeg: Buffer, now: number): Promise<void> {
+    accounts.setAvatar(this.db, this.cipher, clientId, jpeg, now);
+  }
+  async getAvatar(clientId: string): Promise<Buffer | null> {
+    return accounts.getAvatar(this.db, this.cipher, clientId);
+  }
+  async createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    accounts.createSession(this.db, clientId, tokenHash, now, expiresAt);
+  }
+  async findSessionClientId(tokenHash: string, now: number): Promise<string | null> {
+    return accounts.findSessionClientId(this.db, tokenHash, now);
+  }
+  async endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void> {
+    accounts.endOtherSessions(this.db, clientId, keepTokenHash);
+  }
+  async enrolDevice(input: NewDevice, now: number): Promise<void> {
+    accounts.enrolDevice(this.db, input, now);
+  }
+  async findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null> {
+    return accounts.findDeviceByTokenHash(this.db, tokenHash);
+  }
+  async isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean> {
+    return accounts.isHardwareIdEnrolled(this.db, hardwareIdHash);
+  }
+  async noteDeviceSeen(deviceId: string, timezone: string | null, now: number): Promise<void> {
+    accounts.noteDeviceSeen(this.db, deviceId, timezone, now);
+  }
+
+  // Organizations
+  async createOrganization(input: NewOrganization, now: number): Promise<Organization | 'join_code_taken'> {
+    return organizations.createOrganization(this.db, input, now);
+  }
+  async findOrganizationById(id: string): Promise<Organization | null> {
+    return organizations.findOrganizationById(this.db, id);
+  }
+  async findOrganizationByJoinCode(joinCode: string): Promise<Organization | null> {
+    return organizations.findOrganizationByJoinCode(this.db, joinCode);
+  }
+  async findOrganizationByName(name: string): Promise<Organization | null> {
+    return organizations.findOrganizationByName(this.db, name);
+  }
+  async setSeatLimit(organizationId: string, seatLimit: number): Promise<void> {
+    organizations.setSeatLimit(this.db, organizationId, seatLimit);
+  }
+  async countMembers(organizationId: string): Promise<number> {
+    return organizations.countMembers(this.db, organizationId);
+  }
+  async listClientOrganizations(clientId: string): Promise<Organization[]> {
+    return organizations.listClientOrganizations(this.db, clientId);
+  }
+  async joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
+    return organizations.joinOrganization(this.db, clientId, organizationId, now);
+  }
+  async leaveOrganization(clientId: string, organizationId: string): Promise<boolean> {
+    return organizations.leaveOrganization(this.db, clientId, organizationId);
+  }
+  async isMember(clientId: string, organizationId: string): Promise<boolean> {
+    return organizations.isMember(this.db, clientId, organizationId);
+  }
+  async listMembers(organizationId: string): Promise<ClientSummary[]> {
+    return organizations.listMembers(this.db, organizationId);
+  }
+
+  // Therapists
+  async createTherapist(input: NewTherapist, now: number): Promise<Therapist | 'email_taken'> {
+    return therapists.createTherapist(this.db, input, now);
+  }
+  async findTherapistByEmail(email: string): Promise<Therapist | null> {
+    return therapists.findTherapistByEmail(this.db, email);
+  }
+  async findTherapistById(id: string): Promise<Therapist | null> {
+    return therapists.findTherapistById(this.db, id);
+  }
+  async setTherapistPassword(id: string, passwordHash: string): Promise<void> {
+    therapists.setTherapistPassword(this.db, id, passwordHash);
+  }
+  async createTherapistSession(therapistId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    therapists.createTherapistSession(this.db, therapistId, tokenHash, now, expiresAt);
+  }
+  async findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null> {
+    return therapists.findTherapistSessionTherapistId(this.db, tokenHash, now);
+  }
+
+  // Records
+  async applyRecords(clientId: string, batch: readonly DecodedRecord[]): Promise<number> {
+    return records.applyRecords(this.db, this.cipher, clientId, batch);
+  }
+  async listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage> {
+    return records.listChanges(this.db, this.cipher, clientId, cursor, limit);
+  }
+  async findRecord(clientId: string, id: string): Promise<StoredRecord | null> {
+    return records.findRecord(this.db, this.cipher, clientId, id);
+  }
+  async writeTherapistNote(clientId: string, note: NoteWrite): Promise<void> {
+    records.writeTherapistNote(this.db, this.cipher, clientId, note);
+  }
+}

@@ -1,0 +1,145 @@
+// What the services need from storage, in coarse operations that each run atomically, so
+// another SQL engine can stand behind the same interface. Emails arrive normalised.
+import type { DecodedRecord, DecodedValue, SharedRecordType } from '../../sync/protocol';
+
+export interface ClientAccount {
+  id: string;
+  email: string;
+  name: string | null;
+  passwordHash: string;
+}
+
+export interface ClientSummary {
+  id: string;
+  email: string;
+  name: string | null;
+}
+
+export interface Organization {
+  id: string;
+  name: string;
+  joinCode: string;
+  seatLimit: number;
+}
+
+export interface Therapist {
+  id: string;
+  organizationId: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+}
+
+export interface DeviceIdentity {
+  id: string;
+  clientId: string;
+}
+
+export interface StoredRecord {
+  id: string;
+  type: SharedRecordType;
+  updatedAt: number;
+  deletedAt: number | null;
+  /** Decoded values under their column names (`entryId` for a tag's entry). */
+  values: Record<string, DecodedValue>;
+  authorTherapistId: string | null;
+}
+
+export interface ChangePage {
+  records: StoredRecord[];
+  cursor: number;
+  hasMore: boolean;
+}
+
+export interface NoteWrite {
+  id: string;
+  therapistId: string;
+  updatedAt: number;
+  deletedAt: number | null;
+  values: Record<string, DecodedValue>;
+}
+
+export type JoinOutcome = 'joined' | 'already_synced' | 'seat_limit_reached' | 'not_found';
+
+export interface NewClient {
+  email: string;
+  name: string | null;
+  passwordHash: string;
+}
+
+export interface NewDevice {
+  clientId: string;
+  tokenHash: string;
+  label: string;
+  hardwareIdHash: string | null;
+}
+
+export interface NewTherapist {
+  organizationId: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+}
+
+export interface NewOrganization {
+  name: string;
+  joinCode: string;
+  seatLimit: number;
+}
+
+export interface AccountStore {
+  createClient(input: NewClient, now: number): Promise<ClientAccount | 'email_taken'>;
+  findClientByEmail(email: string): Promise<ClientAccount | null>;
+  findClientById(id: string): Promise<ClientAccount | null>;
+  setClientName(id: string, name: string | null): Promise<void>;
+  setClientEmail(id: string, email: string): Promise<'ok' | 'email_taken'>;
+  setClientPassword(id: string, passwordHash: string): Promise<void>;
+  setAvatar(clientId: string, jpeg: Buffer, now: number): Promise<void>;
+  getAvatar(clientId: string): Promise<Buffer | null>;
+  createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  findSessionClientId(tokenHash: string, now: number): Promise<string | null>;
+  /** Ends every session of the account except the one with `keepTokenHash`. */
+  endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void>;
+  /** Enrols a phone; an earlier enrolment of the same hardware id for this account is replaced. */
+  enrolDevice(input: NewDevice, now: number): Promise<void>;
+  findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null>;
+  isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean>;
+  noteDeviceSeen(deviceId: string, timezone: string | null, now: number): Promise<void>;
+}
+
+export interface OrganizationStore {
+  createOrganization(input: NewOrganization, now: number): Promise<Organization | 'join_code_taken'>;
+  findOrganizationById(id: string): Promise<Organization | null>;
+  findOrganizationByJoinCode(joinCode: string): Promise<Organization | null>;
+  findOrganizationByName(name: string): Promise<Organization | null>;
+  setSeatLimit(organizationId: string, seatLimit: number): Promise<void>;
+  countMembers(organizationId: string): Promise<number>;
+  listClientOrganizations(clientId: string): Promise<Organization[]>;
+  joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome>;
+  leaveOrganization(clientId: string, organizationId: string): Promise<boolean>;
+  isMember(clientId: string, organizationId: string): Promise<boolean>;
+  listMembers(organizationId: string): Promise<ClientSummary[]>;
+}
+
+export interface TherapistStore {
+  createTherapist(input: NewTherapist, now: number): Promise<Therapist | 'email_taken'>;
+  findTherapistByEmail(email: string): Promise<Therapist | null>;
+  findTherapistById(id: string): Promise<Therapist | null>;
+  setTherapistPassword(id: string, passwordHash: string): Promise<void>;
+  createTherapistSession(therapistId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null>;
+}
+
+export interface RecordStore {
+  /** Applies decoded records by last writer wins; answers how many it stored. */
+  applyRecords(clientId: string, records: readonly DecodedRecord[]): Promise<number>;
+  /** Records changed after `cursor`, in change order. */
+  listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage>;
+  findRecord(clientId: string, id: string): Promise<StoredRecord | null>;
+  /** Inserts or overwrites a therapist note unconditionally, as a new change. */
+  writeTherapistNote(clientId: string, note: NoteWrite): Promise<void>;
+}
+
+export interface ClinicStore extends AccountStore, OrganizationStore, TherapistStore, RecordStore {
+  close(): Promise<void>;
+}

@@ -1,0 +1,122 @@
+// Starts a real clinic server on 127.0.0.1 with a temporary data file, and talks to it over HTTP.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../app';
+import type { ScryptCost } from '../security/passwords';
+import type { ServerOptions } from '../settings';
+
+// Cheap hashes keep the suites quick; the stored format and the checks are the real ones.
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: any;
+  bytes: Buffer;
+}
+
+export interface RequestOptions {
+  token?: string | null;
+  body?: unknown;
+  /** Sent as is, with the JSON content type unless `headers` says otherwise. */
+  rawBody?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  dbPath: string;
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'clinic-test-'));
+  const dbPath = options.dbPath ?? path.join(dir, 'clinic.db');
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'silent',
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+    dbPath,
+  });
+
+  async function request(method: string, route: string, { token, body, rawBody, headers = {} }: RequestOptions = {}): Promise<Reply> {
+    const sent: Record<string, string> = { ...headers };
+    if (token) sent.authorization = `Bearer ${token}`;
+    let payload: string | Buffer | undefined;
+    if (rawBody !== undefined) payload = rawBody;
+    else if (body !== undefined) payload = JSON.stringify(body);
+    if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) {
+      sent['content-type'] = 'application/json';
+    }
+    const response = await fetch(server.url + route, {
+      method,
+      headers: sent,
+      body: typeof payload === 'string' || payload === undefined ? payload : new Uint8Array(payload),
+    });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const type = response.headers.get('content-type') ?? '';
+    const parsed = type.includes('application/json') && bytes.length > 0 ? JSON.parse(bytes.toString('utf8')) : undefined;
+    return { status: response.status, headers: response.headers, body: parsed, bytes };
+  }
+
+  return {
+    ...server,
+    dir,
+    dbPath,
+    request,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ClientLogin {
+  clientId: string;
+  sessionToken: string;
+  deviceToken: string;
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'client'): string {
+  counter += 1;
+  return `${prefix}.${counter}.${Date.now().toString(36)}@example.com`;
+}
+
+export const PASSWORD = 'correct horse battery';
+
+/** Creates a client account and logs a phone in with it. */
+export async function clientWithPhone(server: TestServer, name: string | null = 'Sam Client'): Promise<ClientLogin & { email: string }> {
+  const email = uniqueEmail();
+  await server.admin.createClient({ email, password: PASSWORD, name });
+  const reply = await server.request('POST', '/api/client/auth/login', {
+    body: { email, password: PASSWORD, deviceLabel: 'This device', deviceId: `android-${email}` },
+  });
+  if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return { email, clientId: reply.body.clientId, sessionToken: reply.body.clientSessionToken, deviceToken: reply.body.deviceToken };
+}
+
+/** An organization with a therapist who is logged in. */
+export async function clinicWithTherapist(server: TestServer, seatLimit = 10) {
+  const organization = await server.admin.createOrganization({ name: `Clinic ${uniqueEmail('org')}`, seatLimit });
+  const email = uniqueEmail('therapist');
+  const therapist = await server.admin.createTherapist({ email, password: PASSWORD, name: 'Dr. Ada Lind', organization: organization.id });
+  const reply = await server.request('POST', '/api/therapist/auth/login', { body: { email, password: PASSWORD } });
+  if (reply.status !== 200) throw new Error(`therapist login failed: ${reply.status}`);
+  return { organization, therapist, therapistToken: reply.body.therapistToken as string, email };
+}
+
+export async function connect(server: TestServer, client: ClientLogin, organizationId: string): Promise<void> {
+  const reply = await server.request('POST', '/api/client/clinics/join', { token: client.sessionToken, body: { organizationId } });
+  if (reply.status !== 204) throw new Error(`join failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+}
+
+/** Every byte of the data file and its write-ahead log, to check what is stored in the clear. */
+export function storedBytes(server: TestServer): Buffer {
+  return Buffer.concat(
+    [server.dbPath, `${server.dbPath}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file)),
+  );
+}

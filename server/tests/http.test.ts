@@ -1,0 +1,198 @@
+import { randomUUID } from 'node:crypto';
+import { clientWithPhone, clinicWithTherapist, connect, PASSWORD, startTestServer, uniqueEmail, type TestServer } from './harness';
+
+describe('token kinds', () => {
+  let server: TestServer;
+  let tokens: Record<string, string | null>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const phone = await clientWithPhone(server);
+    const { therapistToken } = await clinicWithTherapist(server);
+    tokens = {
+      session: phone.sessionToken,
+      device: phone.deviceToken,
+      therapist: therapistToken,
+      none: null,
+      forged: `lks_${'A'.repeat(43)}`,
+      garbage: 'not-a-token',
+    };
+  });
+  afterAll(() => server.close());
+
+  const endpoints: [string, string, string][] = [
+    ['account', '/api/client/clinics', 'session'],
+    ['sync', '/api/sync/pull?cursor=0&limit=1', 'device'],
+    ['therapist', '/api/therapist/clients', 'therapist'],
+  ];
+  const cases = endpoints.flatMap(([area, route, accepted]) =>
+    ['session', 'device', 'therapist', 'none', 'forged', 'garbage'].map((kind) => [area, kind, route, kind === accepted] as const),
+  );
+
+  it.each(cases)('the %s endpoints with a %s token: accepted = %p', async (_area, kind, route, accepted) => {
+    const reply = await server.request('GET', route, { token: tokens[kind] ?? null });
+    if (accepted) {
+      expect(reply.status).toBe(200);
+    } else {
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ error: { code: 'unauthorized', message: 'Missing or invalid token.' } });
+    }
+  });
+
+  it('refuses an Authorization header that is not a bearer token', async () => {
+    const reply = await server.request('GET', '/api/client/clinics', { headers: { authorization: `Basic ${tokens.session}` } });
+    expect(reply.status).toBe(401);
+  });
+
+  it('checks the device token of a push before reading its body', async () => {
+    const reply = await server.request('POST', '/api/sync/push', { token: tokens.session, rawBody: '{"records": [' });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe('bad input', () => {
+  let server: TestServer;
+  let session: string;
+  let device: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const phone = await clientWithPhone(server);
+    session = phone.sessionToken;
+    device = phone.deviceToken;
+  });
+  afterAll(() => server.close());
+
+  const login = '/api/client/auth/login';
+  it.each<[string, string, string, { rawBody?: string; body?: unknown; headers?: Record<string, string>; auth?: 'session' | 'device' }]>([
+    ['JSON that does not parse', 'POST', login, { rawBody: '{"email": "a@b.c", "password": "hunter2' }],
+    ['an empty JSON body', 'POST', login, { rawBody: '' }],
+    ['a list for a body', 'POST', login, { body: [{ email: 'a@b.c' }] }],
+    ['a text for a body', 'POST', login, { body: 'a@b.c' }],
+    ['a number for the email', 'POST', login, { body: { email: 5, password: PASSWORD } }],
+    ['a missing password', 'POST', login, { body: { email: 'a@b.c' } }],
+    ['a device label that is not text', 'POST', login, { body: { email: 'a@b.c', password: PASSWORD, deviceLabel: true } }],
+    ['a body over the cap', 'POST', login, { body: { email: 'a@b.c', password: 'p'.repeat(70 * 1024) } }],
+    ['a body that is not JSON', 'POST', login, { rawBody: 'email=a@b.c', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    ['a prototype-poisoning body', 'POST', login, { rawBody: '{"email":"a@b.c","password":"xxxxxxxxxx","__proto__":{"admin":true}}' }],
+    ['a name that is not text', 'POST', '/api/client/account/update', { body: { name: 42 }, auth: 'session' }],
+    ['a join code that is not text', 'POST', '/api/client/clinics/lookup', { body: { joinCode: 123456 }, auth: 'session' }],
+    ['an organization id that is not text', 'POST', '/api/client/clinics/join', { body: { organizationId: ['x'] }, auth: 'session' }],
+    ['a picture that is not text', 'POST', '/api/client/account/avatar', { body: { imageBase64: { data: 1 } }, auth: 'session' }],
+    ['a push over its cap', 'POST', '/api/sync/push', { rawBody: `{"records":[],"pad":"${'x'.repeat(33 * 1024 * 1024)}"}`, auth: 'device' }],
+  ])('answers 400 "invalid_request" for %s', async (_label, method, route, { auth, ...options }) => {
+    const token = auth === 'session' ? session : auth === 'device' ? device : null;
+    const reply = await server.request(method, route, { ...options, token });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
+  });
+
+  it('answers 404 "not_found" for an unknown route', async () => {
+    const reply = await server.request('GET', '/api/client/nothing-here');
+    expect(reply.status).toBe(404);
+    expect(reply.body.error.code).toBe('not_found');
+  });
+
+  it('sends a distinct request id with every response, success or not', async () => {
+    const replies = await Promise.all([
+      server.request('GET', '/api/client/clinics', { token: session }),
+      server.request('GET', '/api/client/clinics'),
+      server.request('POST', login, { rawBody: '{' }),
+      server.request('GET', '/nowhere'),
+    ]);
+    const ids = replies.map((reply) => reply.headers.get('x-request-id'));
+    ids.forEach((id) => expect(id).toMatch(/^[0-9a-f-]{36}$/));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const tight = { max: 2, windowMs: 60_000 };
+    server = await startTestServer({ rateLimits: { login: tight, lookup: tight, join: tight } });
+  });
+  afterAll(() => server.close());
+
+  const expectLimited = (reply: { status: number; body: any; headers: Headers }) => {
+    expect(reply.status).toBe(429);
+    expect(reply.body.error.code).toBe('rate_limited');
+    expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(reply.headers.get('x-request-id')).toBeTruthy();
+  };
+
+  it('limits log-in attempts per address and email', async () => {
+    const email = uniqueEmail();
+    await server.admin.createClient({ email, password: PASSWORD });
+    const attempt = (address: string, password: string) =>
+      server.request('POST', '/api/client/auth/login', { body: { email: address, password } });
+    expect((await attempt(email, 'wrong password 1')).status).toBe(401);
+    expect((await attempt(email, PASSWORD)).status).toBe(200);
+    expectLimited(await attempt(email, PASSWORD));
+    expect((await attempt(uniqueEmail(), 'another account')).status).toBe(401);
+
+    const therapist = await clinicWithTherapist(server);
+    await server.request('POST', '/api/therapist/auth/login', { body: { email: therapist.email, password: 'wrong' } });
+    expectLimited(await server.request('POST', '/api/therapist/auth/login', { body: { email: therapist.email, password: PASSWORD } }));
+  });
+
+  it('limits join-code look-ups and joins', async () => {
+    const phone = await clientWithPhone(server);
+    const lookup = () => server.request('POST', '/api/client/clinics/lookup', { token: phone.sessionToken, body: { joinCode: '999999x' } });
+    await lookup();
+    await lookup();
+    expectLimited(await lookup());
+
+    const join = () =>
+      server.request('POST', '/api/client/clinics/join', { token: phone.sessionToken, body: { organizationId: randomUUID() } });
+    await join();
+    await join();
+    expectLimited(await join());
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request and never a secret, a picture, a query or journal text', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ logLevel: 'info', logStream: { write: (line: string) => lines.push(line) } });
+    try {
+      const secretText = 'my secret journal sentence';
+      const phone = await clientWithPhone(server);
+      const therapist = await clinicWithTherapist(server);
+      await connect(server, phone, therapist.organization.id);
+      const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64, 9)]).toString('base64');
+      const before = lines.length;
+      const requests = [
+        server.request('POST', '/api/client/auth/login', { body: { email: phone.email, password: PASSWORD } }),
+        server.request('POST', '/api/client/auth/login', { rawBody: `{"email":"x@y.z","password":"${PASSWORD}` }),
+        server.request('POST', '/api/sync/push', {
+          token: phone.deviceToken,
+          body: { records: [{ id: randomUUID(), type: 'journal_entries', updatedAt: Date.now(), epochDay: 19000, text: secretText }] },
+        }),
+        server.request('GET', '/api/sync/pull?cursor=0&limit=250', { token: phone.deviceToken }),
+        server.request('POST', '/api/client/account/avatar', { token: phone.sessionToken, body: { imageBase64: picture } }),
+        server.request('GET', '/api/client/account/avatar?v=7', { token: phone.sessionToken }),
+        server.request('POST', `/api/therapist/clients/${phone.clientId}/notes`, {
+          token: therapist.therapistToken,
+          body: { epochDay: 19000, text: 'a private note text' },
+        }),
+      ];
+      for (const request of requests) await request;
+
+      const written = lines.slice(before).map((line) => JSON.parse(line));
+      const requestLines = written.filter((line) => line.msg === 'request');
+      expect(requestLines).toHaveLength(requests.length);
+      for (const line of requestLines) {
+        expect(line).toEqual(expect.objectContaining({
+          reqId: expect.any(String), method: expect.any(String), route: expect.any(String), status: expect.any(Number), ms: expect.any(Number),
+        }));
+      }
+      expect(requestLines.map((line) => line.route)).toContain('/api/therapist/clients/:clientId/notes');
+
+      const everything = lines.join('\n');
+      for (const secret of [PASSWORD, phone.sessionToken, phone.deviceToken, therapist.therapistToken, secretText, 'a private note text', picture, 'cursor=', 'v=7']) {
+        expect(everything).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DataCipher } from '../security/dataCipher';
+import { clientWithPhone, startTestServer } from './harness';
+
+describe('data file', () => {
+  it('keeps accounts and records across a restart, with the key file made on first start', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'clinic-restart-'));
+    const dbPath = path.join(dir, 'data', 'clinic.db');
+    try {
+      const first = await startTestServer({ dbPath });
+      const phone = await clientWithPhone(first);
+      const record = { id: randomUUID(), type: 'journal_entries', updatedAt: Date.now(), epochDay: 19500, text: 'Still here' };
+      await first.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: [record] } });
+      await first.close();
+      expect(existsSync(`${dbPath}.key`)).toBe(true);
+
+      const second = await startTestServer({ dbPath });
+      try {
+        const reply = await second.request('GET', '/api/sync/pull?cursor=0&limit=10', { token: phone.deviceToken });
+        expect(reply.body.records).toEqual([record]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('DataCipher', () => {
+  const cipher = new DataCipher(randomBytes(32));
+  const plain = Buffer.from('journal text');
+
+  it('opens what it sealed, with a fresh nonce each time', () => {
+    const a = cipher.seal(plain, 'record:c:1');
+    const b = cipher.seal(plain, 'record:c:1');
+    expect(a.equals(b)).toBe(false);
+    expect(cipher.open(a, 'record:c:1').equals(plain)).toBe(true);
+  });
+
+  it.each([
+    ['another row', (sealed: Buffer) => cipher.open(sealed, 'record:c:2')],
+    ['a flipped byte', (sealed: Buffer) => cipher.open(Buffer.from(sealed.map((byte, i) => (i === 20 ? byte ^ 1 : byte))), 'record:c:1')],
+    ['another key', (sealed: Buffer) => new DataCipher(randomBytes(32)).open(sealed, 'record:c:1')],
+    ['a truncated value', (sealed: Buffer) => cipher.open(sealed.subarray(0, 10), 'record:c:1')],
+  ])('refuses a value opened for %s', (_label, open) => {
+    expect(() => open(cipher.seal(plain, 'record:c:1'))).toThrow();
+  });
+
+  it('digests keys deterministically per data key', () => {
+    expect(cipher.digest('k')).toBe(cipher.digest('k'));
+    expect(new DataCipher(randomBytes(32)).digest('k')).not.toBe(cipher.digest('k'));
+  });
+});
