@@ -1,0 +1,436 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import {
+  getPrivacySettings,
+  getVisibleExtraTags,
+  setExtraTagVisible,
+  setPrivacySettings,
+} from '../db/clientSettingsRepository';
+import { getEntryByEpochDay, getSyncState, saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getNoteForDay } from '../db/therapistNotesRepository';
+import { JournalApi } from './journalApi';
+import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
+import type { WireRecord } from './protocol';
+import { SyncException } from './syncException';
+import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from './testing/clinicFixture';
+import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from './testing/httpPeer';
+import { openPhone, type Phone } from './testing/phone';
+
+const DAY = 20_100;
+const HOUR = 3_600_000;
+
+let clinic: ClinicFixture;
+let key: Uint8Array;
+const opened: Phone[] = [];
+
+beforeEach(async () => {
+  clinic = await startClinic();
+  key = new Uint8Array(randomBytes(32));
+});
+afterEach(async () => {
+  for (const phone of opened.splice(0)) phone.close();
+  await clinic.close();
+});
+
+async function phone(options: { baseUrl?: string; deviceToken?: string | null; now?: () => number } = {}): Promise<Phone> {
+  const deviceToken = options.deviceToken === undefined ? await clinic.enrolPhone() : options.deviceToken;
+  const created = await openPhone({
+    baseUrl: options.baseUrl ?? clinic.url,
+    deviceToken,
+    key,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  opened.push(created);
+  return created;
+}
+
+function day(epochDay: number, input: Partial<JournalEntryInput> = {}): JournalEntryInput {
+  return { epochDay, text: null, moodTags: [], activityTags: [], ...input };
+}
+
+function entryRecords(count: number, firstDay: number, stamp = Date.now()): WireRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: randomUUID(),
+    type: 'journal_entries',
+    updatedAt: stamp + i,
+    epochDay: firstDay + i,
+    text: `day ${i}`,
+  }));
+}
+
+async function pushRaw(records: WireRecord[]): Promise<void> {
+  const api = new JournalApi(clinic.url, 'test', true);
+  await api.push(await clinic.enrolPhone('seeder'), records);
+}
+
+function rawEntry(db: Phone, epochDay: number): unknown {
+  return db.sqlite.prepare('select uuid, deleted_at as deletedAt from journal_entries where epoch_day = ?').get(epochDay);
+}
+
+const sorted = (list: readonly string[]) => [...list].sort();
+
+async function journalDay(owner: Phone, epochDay: number) {
+  const entry = await getEntryByEpochDay(owner.db, epochDay);
+  if (!entry) return null;
+  const newTags = Object.fromEntries(Object.entries(entry.newTags).map(([category, tags]) => [category, sorted(tags)]));
+  return { ...entry, activityTags: sorted(entry.activityTags), moodTags: [...entry.moodTags].sort((a, b) => a.tag.localeCompare(b.tag)), newTags };
+}
+
+describe('two phones of one account', () => {
+  it('carries a day with every field and every tag category, and the settings, to the other phone', async () => {
+    const first = await phone();
+    const second = await phone();
+    await saveEntry(
+      first.db,
+      day(DAY, {
+        text: 'Slept badly — ünïcode ✓ and a long thought',
+        moodIntensity: 2,
+        sleepHours: 5.5,
+        sleepQuality: 1,
+        sleepIssue: true,
+        moodTags: [
+          { tag: 'ANXIOUS', intensity: 4 },
+          { tag: 'HOPEFUL', intensity: null },
+        ],
+        activityTags: ['WORK', 'EXERCISE'],
+        newTags: {
+          physical: ['HEADACHE'],
+          social: ['WITH_FAMILY'],
+          trigger: ['WORK'],
+          substance: ['MEDICATION_TAKEN'],
+          coping: ['BREATHING', 'GROUNDING'],
+          safety: ['SUBSTANCE_CRAVING'],
+        },
+      }),
+      randomUUID,
+    );
+    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, randomUUID);
+    for (const [category, tag] of [
+      ['mood', 'EXCITED'],
+      ['activity', 'COOKING'],
+      ['physical', 'NAUSEA'],
+      ['social', 'NEW_PEOPLE'],
+      ['trigger', 'NOISE'],
+      ['coping', 'HUMOR'],
+    ] as const) {
+      await setExtraTagVisible(first.db, category, tag, true, randomUUID);
+    }
+
+    const pushed = await first.engine.sync();
+    expect(pushed.pushed).toBe(1 + 2 + 2 + 7 + 1 + 6);
+    const pulled = await second.engine.sync();
+    expect(pulled.pulled).toBe(19);
+
+    expect(await journalDay(second, DAY)).toEqual(await journalDay(first, DAY));
+    expect(await getPrivacySettings(second.db)).toEqual({ safetyTrackingEnabled: true, substanceTrackingEnabled: true });
+    expect(await getVisibleExtraTags(second.db)).toEqual(await getVisibleExtraTags(first.db));
+    expect(second.dataChanges).toBe(1);
+  });
+
+  it('converges on the later edit when both phones change the same day', async () => {
+    const first = await phone();
+    const second = await phone();
+    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), randomUUID);
+    await first.engine.sync();
+    await second.engine.sync();
+
+    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), randomUUID);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), randomUUID);
+    await second.engine.sync();
+    await first.engine.sync();
+    await second.engine.sync();
+
+    for (const owner of [first, second]) {
+      expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({
+        text: 'second phone',
+        moodTags: [{ tag: 'CALM', intensity: 5 }],
+      });
+    }
+  });
+
+  it('carries deletions to the other phone as tombstones', async () => {
+    const first = await phone();
+    const second = await phone();
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), randomUUID);
+    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), randomUUID);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await first.engine.sync();
+    await second.engine.sync();
+
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), randomUUID);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, randomUUID);
+    const now = Date.now();
+    first.sqlite.prepare('update journal_entries set deleted_at = ?, updated_at = ? where epoch_day = ?').run(now, now, DAY + 1);
+    await first.engine.sync();
+    await second.engine.sync();
+
+    expect((await getEntryByEpochDay(second.db, DAY))?.activityTags).toEqual(['WORK']);
+    expect(await getEntryByEpochDay(second.db, DAY + 1)).toBeNull();
+    expect(rawEntry(second, DAY + 1)).toMatchObject({ deletedAt: now });
+    expect(await getVisibleExtraTags(second.db)).toEqual({});
+    const tombstones = second.sqlite.prepare('select count(*) as n from journal_activity_tags where deleted_at is not null').get();
+    expect(tombstones).toEqual({ n: 1 });
+  });
+
+  it('settles a day that a phone wrote on its own before its first sync', async () => {
+    const first = await phone();
+    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), randomUUID);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await first.engine.sync();
+
+    const second = await phone({ deviceToken: null });
+    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), randomUUID);
+    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, randomUUID);
+    second.session.tokens = { sessionToken: 'unused', deviceToken: await clinic.enrolPhone() };
+
+    await expect(second.engine.sync()).resolves.toMatchObject({ pulled: expect.any(Number) });
+    await expect(second.engine.sync()).resolves.toBeDefined();
+    await first.engine.sync();
+
+    const firstEntry = await getEntryByEpochDay(first.db, DAY);
+    const secondEntry = await getEntryByEpochDay(second.db, DAY);
+    expect(secondEntry?.uuid).toBe(firstEntry?.uuid);
+    expect(firstEntry?.text).toBe('written offline');
+    expect(secondEntry?.text).toBe('written offline');
+    expect(sorted(secondEntry?.activityTags ?? [])).toEqual(['READING', 'WORK']);
+    expect(await getVisibleExtraTags(second.db)).toEqual({ coping: ['HUMOR'] });
+  });
+});
+
+describe('therapist notes', () => {
+  it('stores a note once and announces it once', async () => {
+    const owner = await phone();
+    const written = await clinic.writeNote(DAY, 'Keep noticing the small wins.');
+    await owner.engine.sync();
+    await owner.engine.sync();
+
+    const expected = { uuid: written.id, epochDay: DAY, text: 'Keep noticing the small wins.', authorName: TEST_THERAPIST_NAME };
+    expect(owner.announced).toEqual([{ ...expected, updatedAt: written.updatedAt }]);
+    expect(await getNoteForDay(owner.db, DAY)).toMatchObject(expected);
+  });
+});
+
+describe('pulling in pages', () => {
+  function recordingApi(owner: Phone) {
+    const pages: { storedCursor: number; sentCursor: number; size: number }[] = [];
+    const api = {
+      push: (token: string, records: readonly WireRecord[]) => owner.api.push(token, records),
+      async pull(token: string, cursor: number, limit: number) {
+        const { cursor: storedCursor } = await getSyncState(owner.db);
+        const page = (await owner.api.pull(token, cursor, limit)) as { records: unknown[]; cursor: number };
+        pages.push({ storedCursor, sentCursor: cursor, size: page.records.length });
+        return page;
+      },
+    };
+    return { api, pages };
+  }
+
+  it('pulls 600 waiting records as 250, 250 and 100 and stores the cursor after each page', async () => {
+    await pushRaw(entryRecords(600, 1));
+    const owner = await phone();
+    const { api, pages } = recordingApi(owner);
+    const engine = new JournalSyncEngine(owner.db, api, owner.session, () => undefined);
+
+    const result = await engine.sync();
+
+    expect(pages.map((page) => page.size)).toEqual([250, 250, 100]);
+    expect(pages.map((page) => page.storedCursor)).toEqual(pages.map((page) => page.sentCursor));
+    expect(pages[0]?.sentCursor).toBe(0);
+    expect(new Set(pages.map((page) => page.sentCursor)).size).toBe(3);
+    expect(result).toEqual({ pushed: 0, pulled: 600, cursor: (await getSyncState(owner.db)).cursor });
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 600 });
+  });
+
+  it('stops after 20 pages and continues from the stored cursor in the next sync', async () => {
+    await pushRaw(entryRecords(MAX_PULL_PAGES * PULL_PAGE_SIZE + 100, -10_000));
+    const owner = await phone();
+    const { api, pages } = recordingApi(owner);
+    const engine = new JournalSyncEngine(owner.db, api, owner.session, () => undefined);
+
+    expect((await engine.sync()).pulled).toBe(5_000);
+    expect(pages).toHaveLength(20);
+    const { cursor: storedAfterFirst } = await getSyncState(owner.db);
+    const second = await engine.sync();
+    expect(second.pulled).toBe(100);
+    expect(pages[20]?.sentCursor).toBe(storedAfterFirst);
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 5_100 });
+  }, 60_000);
+});
+
+describe('failures', () => {
+  type Fault = ((response: import('node:http').ServerResponse) => void) | undefined;
+  let proxy: HttpPeer;
+  let fault: (request: SeenRequest, index: number) => Fault;
+
+  beforeEach(async () => {
+    fault = () => undefined;
+    proxy = await startPeer(async (request, response) => {
+      const injected = fault(request, proxy.requests.length - 1);
+      if (injected) return injected(response);
+      const { status, body } = await forward(clinic.url, request);
+      reply(response, status, body);
+    });
+  });
+  afterEach(() => proxy.close());
+
+  const isPush = (request: SeenRequest) => request.url.startsWith('/api/sync/push');
+  const isPull = (request: SeenRequest) => request.url.startsWith('/api/sync/pull');
+  const pushBody = (request: SeenRequest | undefined) =>
+    (JSON.parse(request?.body ?? '{}') as { records: WireRecord[] }).records;
+
+  async function syncedPhone(): Promise<Phone> {
+    const owner = await phone({ baseUrl: proxy.url });
+    await saveEntry(owner.db, day(DAY, { text: 'synced' }), randomUUID);
+    await owner.engine.sync();
+    return owner;
+  }
+
+  it('fails with "Not logged in." and writes nothing without a session', async () => {
+    const owner = await phone({ baseUrl: proxy.url, deviceToken: null });
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SESSION_INVALID', message: 'Not logged in.' });
+    expect(proxy.requests).toHaveLength(0);
+    expect(owner.sqlite.prepare('select count(*) as n from sync_state').get()).toEqual({ n: 0 });
+  });
+
+  it('sends no push when nothing changed, and still pulls', async () => {
+    const owner = await syncedPhone();
+    proxy.requests.length = 0;
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 0, pulled: 0 });
+    expect(proxy.requests.map((request) => request.url.split('?')[0])).toEqual(['/api/sync/pull']);
+  });
+
+  it('reports an unreachable server', async () => {
+    const closed = await startPeer(() => undefined);
+    await closed.close();
+    const owner = await phone({ baseUrl: closed.url });
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'NETWORK', message: 'Could not reach the server.' });
+    expect((await getSyncState(owner.db)).lastError).toBe('Could not reach the server.');
+  });
+
+  it.each([
+    ['a rate limit', 429, '{"error":{"code":"rate_limited","message":"wait"}}', 'Too many requests.'],
+    ['a server error with a message', 500, '{"error":{"code":"server_error","message":"Database is locked."}}', 'Database is locked.'],
+    ['a server error without a message', 500, '', 'Server error.'],
+    ['an HTML error page', 502, '<html><h1>502 Bad Gateway</h1></html>', expect.stringMatching(/JSON|Unexpected token/)],
+  ])('records %s and keeps the watermark and the last sync time', async (_label, status, body, message) => {
+    const owner = await syncedPhone();
+    const before = await getSyncState(owner.db);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    fault = (request) => (isPush(request) ? (response) => reply(response, status, body, 'text/html') : undefined);
+
+    await expect(owner.engine.sync()).rejects.toMatchObject({ message });
+    expect(await getSyncState(owner.db)).toEqual({ ...before, lastError: message });
+  });
+
+  it('records an expired session from the real server as "Session expired."', async () => {
+    const owner = await phone({ deviceToken: 'not-a-device-token' });
+    await saveEntry(owner.db, day(DAY, { text: 'pending' }), randomUUID);
+    const error = await owner.engine.sync().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(SyncException);
+    expect(error).toMatchObject({ code: 'SESSION_INVALID', message: 'Session expired.' });
+    expect(await getSyncState(owner.db)).toMatchObject({ pushWatermark: 0, lastError: 'Session expired.' });
+  });
+
+  it('sends the same rows again, with any new ones, after a push that never arrived', async () => {
+    const owner = await phone({ baseUrl: proxy.url });
+    await saveEntry(owner.db, day(DAY, { text: 'first' }), randomUUID);
+    fault = (request) => (isPush(request) ? (response) => response.destroy() : undefined);
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'NETWORK' });
+    expect((await getSyncState(owner.db)).pushWatermark).toBe(0);
+
+    fault = () => undefined;
+    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), randomUUID);
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 2 });
+    const pushes = proxy.requests.filter(isPush);
+    expect(pushBody(pushes[1]).map((record) => record.epochDay)).toEqual(
+      expect.arrayContaining([...pushBody(pushes[0]).map((record) => record.epochDay), DAY + 1]),
+    );
+  });
+
+  it('keeps the pushed watermark when the pull fails, and the old last sync time', async () => {
+    const owner = await syncedPhone();
+    const before = await getSyncState(owner.db);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    fault = (request) => (isPull(request) ? (response) => reply(response, 503, '') : undefined);
+
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
+    const after = await getSyncState(owner.db);
+    expect(after.pushWatermark).toBeGreaterThan(before.pushWatermark);
+    expect(after).toMatchObject({ lastSyncAt: before.lastSyncAt, lastError: 'Server error.' });
+  });
+
+  it('keeps the first page when the second fails, without announcing the change', async () => {
+    await pushRaw(entryRecords(300, 1));
+    const owner = await phone({ baseUrl: proxy.url });
+    let pulls = 0;
+    fault = (request) => (isPull(request) && ++pulls === 2 ? (response) => reply(response, 500, '') : undefined);
+
+    await expect(owner.engine.sync()).rejects.toMatchObject({ message: 'Server error.' });
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 250 });
+    expect((await getSyncState(owner.db)).cursor).toBeGreaterThan(0);
+    expect(owner.dataChanges).toBe(0);
+
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 50 });
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 300 });
+    expect(owner.dataChanges).toBe(1);
+  });
+
+  it('announces a note of a page once when that page is pulled again after a failure', async () => {
+    await pushRaw(entryRecords(PULL_PAGE_SIZE, 1));
+    const note = await clinic.writeNote(DAY, 'Second page');
+    await pushRaw(entryRecords(1, DAY + 1));
+    const owner = await phone();
+    owner.sqlite.exec(
+      `create trigger fail_once before insert on journal_entries when new.epoch_day = ${DAY + 1}
+       begin select raise(abort, 'disk I/O error'); end`,
+    );
+
+    await expect(owner.engine.sync()).rejects.toThrow('disk I/O error');
+    expect((await getSyncState(owner.db)).lastError).toBe('disk I/O error');
+    owner.sqlite.exec('drop trigger fail_once');
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 2 });
+
+    expect(owner.announced.map((announced) => announced.uuid)).toEqual([note.id]);
+    expect(rawEntry(owner, DAY + 1)).toBeDefined();
+  });
+
+  it('fails on a malformed pull page without moving the cursor', async () => {
+    const owner = await phone({ baseUrl: proxy.url });
+    fault = (request) => (isPull(request) ? (response) => reply(response, 200, '{"cursor":7,"hasMore":false}') : undefined);
+    await expect(owner.engine.sync()).rejects.toMatchObject({ message: 'The server sent an unexpected response.' });
+    expect((await getSyncState(owner.db)).cursor).toBe(0);
+  });
+});
+
+describe('the push watermark', () => {
+  it('stays at the present when a pulled row was stamped by a clock running ahead', async () => {
+    const fast = entryRecords(1, DAY, Date.now() + HOUR);
+    await pushRaw(fast);
+    const owner = await phone();
+    await owner.engine.sync();
+    await owner.engine.sync(); // sends the pulled row back, stamp and all
+
+    expect((await getSyncState(owner.db)).pushWatermark).toBeLessThanOrEqual(Date.now());
+    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), randomUUID);
+    await owner.engine.sync();
+
+    const other = await phone();
+    await other.engine.sync();
+    expect(await getEntryByEpochDay(other.db, DAY + 1)).toMatchObject({ text: 'written after the echo' });
+  });
+});
+
+describe('a session read from the store', () => {
+  it('uses the device token, not the session token', async () => {
+    const owner = await phone();
+    const token = owner.session.tokens!.deviceToken;
+    const engine = new JournalSyncEngine(
+      owner.db,
+      owner.api,
+      { read: async () => ({ sessionToken: 'a-session-token-the-sync-side-must-not-use', deviceToken: token }) },
+      () => undefined,
+    );
+    await expect(engine.sync()).resolves.toMatchObject({ pushed: 0 });
+  });
+});

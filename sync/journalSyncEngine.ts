@@ -1,0 +1,131 @@
+// One synchronisation: push every local row changed since the watermark, then pull
+// the server's changes page by page after the cursor. All progress lives in
+// sync_state, so an interrupted sync resumes where it stopped. Callers must not run
+// two syncs at once (the scheduler joins requests to the one in flight).
+import { getPendingClientSettingsRows } from '../db/clientSettingsRepository';
+import type { AppDatabase } from '../db/database';
+import { getPendingRows, getSyncState, updateSyncState } from '../db/journalRepository';
+import type { TherapistNote } from '../db/therapistNotesRepository';
+import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
+import type { JournalApi } from './journalApi';
+import { applyRecord, encodePendingRecords } from './journalRecords';
+import { readApplied, readPullPage } from './syncResponses';
+import { SyncException, syncErrorMessage } from './syncException';
+import type { SyncSessionSource } from './syncSession';
+
+export const PULL_PAGE_SIZE = 250;
+export const MAX_PULL_PAGES = 20;
+
+export interface SyncResult {
+  pushed: number;
+  pulled: number;
+  cursor: number;
+}
+
+type SyncTransport = Pick<JournalApi, 'push' | 'pull'>;
+
+interface Stamped {
+  updatedAt: number;
+}
+
+function greatestStamp(start: number, ...lists: readonly (readonly Stamped[])[]): number {
+  let greatest = start;
+  for (const list of lists) {
+    for (const row of list) if (row.updatedAt > greatest) greatest = row.updatedAt;
+  }
+  return greatest;
+}
+
+export class JournalSyncEngine {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: SyncTransport,
+    private readonly session: SyncSessionSource,
+    private readonly onDataChanged: () => void,
+    private readonly onNewTherapistNote?: (note: TherapistNote) => unknown,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async sync(): Promise<SyncResult> {
+    const session = await this.session.read();
+    if (!session) throw new SyncException('SESSION_INVALID', 'Not logged in.');
+
+    let pushed: number;
+    let pulled: number;
+    try {
+      pushed = await this.push(session.deviceToken);
+      pulled = await this.pull(session.deviceToken);
+    } catch (error) {
+      await this.recordFailure(error);
+      throw error;
+    }
+    await updateSyncState(this.db, { lastSyncAt: this.now(), lastError: null });
+    if (pushed > 0 || pulled > 0) this.onDataChanged();
+    const { cursor } = await getSyncState(this.db);
+    return { pushed, pulled, cursor };
+  }
+
+  async push(deviceToken: string): Promise<number> {
+    // Rows stamped after this moment are left for the next push: a row pulled from
+    // a phone whose clock runs ahead would otherwise lift the watermark into the
+    // future, and local edits stamped below it would never be sent.
+    const startedAt = this.now();
+    const { pushWatermark } = await getSyncState(this.db);
+    const [journal, settings] = await Promise.all([
+      getPendingRows(this.db, pushWatermark),
+      getPendingClientSettingsRows(this.db, pushWatermark),
+    ]);
+    const records = [...encodePendingRecords(journal), ...encodePendingClientSettingsRecords(settings)];
+    if (records.length === 0) return 0;
+
+    const sent = greatestStamp(
+      pushWatermark,
+      journal.entries,
+      journal.moodTags,
+      journal.activityTags,
+      ...Object.values(journal.newTags),
+      settings.privacySettings ? [settings.privacySettings] : [],
+      ...Object.values(settings.visibleTags),
+    );
+    const newWatermark = Math.max(pushWatermark, Math.min(sent, startedAt - 1));
+
+    const response = await this.api.push(deviceToken, records);
+    await updateSyncState(this.db, { pushWatermark: newWatermark });
+    return readApplied(response);
+  }
+
+  async pull(deviceToken: string): Promise<number> {
+    let { cursor } = await getSyncState(this.db);
+    let received = 0;
+    for (let pages = 1; ; pages += 1) {
+      const page = readPullPage(await this.api.pull(deviceToken, cursor, PULL_PAGE_SIZE));
+      for (const raw of page.records) {
+        const note = await applyRecord(this.db, raw, this.now());
+        if (note) this.announce(note);
+      }
+      received += page.records.length;
+      cursor = page.cursor;
+      await updateSyncState(this.db, { cursor });
+      if (!page.hasMore || pages >= MAX_PULL_PAGES) return received;
+    }
+  }
+
+  /** Starts the announcement without waiting; its failure must not fail or undo the sync. */
+  private announce(note: TherapistNote): void {
+    if (!this.onNewTherapistNote) return;
+    try {
+      const started = this.onNewTherapistNote(note);
+      if (started instanceof Promise) started.catch(() => undefined);
+    } catch {
+      // The note is stored and shown by its banner; only the notification is lost.
+    }
+  }
+
+  private async recordFailure(error: unknown): Promise<void> {
+    try {
+      await updateSyncState(this.db, { lastError: syncErrorMessage(error) });
+    } catch {
+      // The original failure is the one worth reporting.
+    }
+  }
+}
