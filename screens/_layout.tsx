@@ -1,13 +1,16 @@
-import { Stack } from 'expo-router';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLockGate } from '../lock/AppLockGate';
 import { AppServicesProvider } from '../services/AppServicesProvider';
-import { useSettingsStore } from '../services/appServices';
-import { useOnboardingFlag } from '../services/useOnboardingFlag';
+import { AppAlertHost } from '../ui/AppAlertHost';
+import { AppNavigator } from '../ui/AppNavigator';
 import { ThemedNavigation } from '../ui/ThemedNavigation';
 
 export default function RootLayout() {
+  // The web build has no icon font until it is loaded.
+  useFonts(MaterialIcons.font);
   return (
     <SafeAreaProvider>
       <AppServicesProvider>
@@ -15,23 +18,9 @@ export default function RootLayout() {
           <AppLockGate>
             <AppNavigator />
           </AppLockGate>
+          <AppAlertHost />
         </ThemedNavigation>
       </AppServicesProvider>
     </SafeAreaProvider>
-  );
-}
-
-export function AppNavigator() {
-  const hasCompletedOnboarding = useOnboardingFlag(useSettingsStore());
-  if (hasCompletedOnboarding === null) return null;
-  return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Protected guard={!hasCompletedOnboarding}>
-        <Stack.Screen name="onboarding" />
-      </Stack.Protected>
-      <Stack.Protected guard={hasCompletedOnboarding}>
-        <Stack.Screen name="(tabs)" />
-      </Stack.Protected>
-    </Stack>
   );
 }

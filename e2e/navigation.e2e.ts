@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, serveWebApp, type WebApp } from './harness';
+
+const SETTINGS_KEY = 'larkspindle.settings.v1';
+const TAB_TITLES = ['Today', 'Calendar', 'Analysis', 'Settings'];
+// The tab bar takes the palette's surface colour.
+const LIGHT_SURFACE = 'rgb(255, 255, 255)';
+const DARK_SURFACE = 'rgb(30, 30, 34)';
+
+describe('navigation in the browser', () => {
+  let web: WebApp;
+  let browser: Browser;
+
+  before(async () => {
+    web = await serveWebApp();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+
+  it('shows "Setting up…", then onboarding, then the four tabs once onboarding is completed', async () => {
+    const { context, page } = await openApp(browser, 'about:blank');
+    try {
+      // Hold the database engine back a moment so the set-up screen can be seen.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/*.wasm', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(web.url);
+      await page.getByText('Setting up…').waitFor();
+      release();
+
+      await page.getByRole('heading', { name: 'Onboarding' }).waitFor({ timeout: 90_000 });
+      assert.equal(await tabButtons(page).count(), 0, 'no tabs before onboarding is completed');
+
+      await page.evaluate(
+        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true })),
+        [SETTINGS_KEY],
+      );
+      await page.reload();
+      await page.getByRole('heading', { name: 'Today' }).waitFor({ timeout: 90_000 });
+      for (const title of TAB_TITLES) {
+        await page.getByRole('tab', { name: title }).waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('recolours the tab bar when the theme changes', async () => {
+    const { context, page } = await openApp(browser, 'about:blank');
+    try {
+      await page.goto(web.url);
+      await page.evaluate(
+        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true, themeMode: 'LIGHT' })),
+        [SETTINGS_KEY],
+      );
+      await page.reload();
+      await page.getByRole('tab', { name: 'Settings' }).waitFor({ timeout: 90_000 });
+      assert.equal(await tabBarColour(page), LIGHT_SURFACE);
+
+      await page.evaluate(
+        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true, themeMode: 'DARK' })),
+        [SETTINGS_KEY],
+      );
+      await page.reload();
+      await page.getByRole('tab', { name: 'Settings' }).waitFor({ timeout: 90_000 });
+      assert.equal(await tabBarColour(page), DARK_SURFACE);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+function tabButtons(page: Page) {
+  return page.getByRole('tab');
+}
+
+/** The background of the nearest ancestor of the first tab that paints one. */
+async function tabBarColour(page: Page): Promise<string> {
+  return page.getByRole('tab', { name: 'Today' }).evaluate((tab) => {
+    for (let node: Element | null = tab.parentElement; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return '';
+  });
+}
