@@ -2,6 +2,7 @@ import { drizzle } from 'drizzle-orm/expo-sqlite';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { AppDatabase } from './database';
+import { runMigrationsAsync } from './migrate';
 import * as schema from './schema';
 
 export const DATABASE_NAME = 'larkspindle.db';
@@ -39,3 +40,20 @@ const deferredClient = new Proxy({} as SQLiteDatabase, {
 });
 
 export const db: AppDatabase = drizzle(deferredClient, { schema });
+
+/** Applies pending migrations through the worker's asynchronous calls. */
+export async function migrateDatabase(): Promise<void> {
+  await databaseReady;
+  const database = opened as SQLiteDatabase;
+  await runMigrationsAsync({
+    run: async (statement, params = []) => {
+      await database.runAsync(statement, [...params]);
+    },
+    newestAppliedAt: async () => {
+      const row = await database.getFirstAsync<{ created_at: number | string }>(
+        'SELECT created_at FROM "__drizzle_migrations" ORDER BY created_at DESC LIMIT 1',
+      );
+      return row ? Number(row.created_at) : null;
+    },
+  });
+}

@@ -65,3 +65,47 @@ export async function runMigrations(db: AppDatabase, bundle: MigrationBundle = m
     throw error instanceof DrizzleError && error.cause instanceof Error ? error.cause : error;
   }
 }
+
+/** The few asynchronous calls the statement-by-statement runner needs of a driver. */
+export interface AsyncMigrationExecutor {
+  /** Runs one statement, with positional parameters. */
+  run(statement: string, params?: readonly (string | number)[]): Promise<void>;
+  /** `created_at` of the newest recorded migration, or null when none is recorded. */
+  newestAppliedAt(): Promise<number | null>;
+}
+
+const MIGRATIONS_TABLE_DDL = `CREATE TABLE IF NOT EXISTS "__drizzle_migrations" (
+  id SERIAL PRIMARY KEY,
+  hash text NOT NULL,
+  created_at numeric
+)`;
+
+/**
+ * The same bookkeeping as drizzle's migrator, one awaited statement at a time.
+ * The browser's database worker answers synchronous calls only within a short
+ * spin, which a cold first write can outlast; asynchronous calls have no such limit.
+ */
+export async function runMigrationsAsync(
+  executor: AsyncMigrationExecutor,
+  bundle: MigrationBundle = migrationBundle,
+): Promise<void> {
+  const migrations = readMigrationBundle(bundle);
+  await executor.run(MIGRATIONS_TABLE_DDL);
+  const newest = await executor.newestAppliedAt();
+  const pending = migrations.filter((migration) => newest === null || newest < migration.folderMillis);
+  if (pending.length === 0) return;
+  await executor.run('BEGIN');
+  try {
+    for (const migration of pending) {
+      for (const statement of migration.sql) await executor.run(statement);
+      await executor.run('INSERT INTO "__drizzle_migrations" ("hash", "created_at") VALUES (?, ?)', [
+        migration.hash,
+        migration.folderMillis,
+      ]);
+    }
+    await executor.run('COMMIT');
+  } catch (error) {
+    await executor.run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}

@@ -39,7 +39,8 @@ describe('start-up gate in the browser', () => {
 });
 
 async function waitForFirstScreen(page: Page): Promise<void> {
-  const opened = page.getByRole('heading', { name: 'Today' });
+  // A fresh profile opens on onboarding.
+  const opened = page.getByRole('heading', { name: 'Onboarding' });
   const failed = page.getByText(FAILURE_TITLE);
   await opened.or(failed).first().waitFor({ timeout: 90_000 });
   if (await failed.count()) {

@@ -1,3 +1,4 @@
+// react-native-web maps AppState onto the page's visibility, so this serves the web too.
 import { AppState } from 'react-native';
 
 import type { AppLifecycle } from './appState.types';

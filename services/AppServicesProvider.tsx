@@ -1,29 +1,31 @@
 import type { ReactNode } from 'react';
 
-import { databaseReady, db } from '../db/client';
+import { migrateDatabase } from '../db/client';
 import { initDbEncryption } from '../db/encryption';
-import { runMigrations } from '../db/migrate';
+import { AppServicesContext } from './appServices';
+import { reportDatabaseFailed, reportDatabaseReady } from './databaseReadiness';
+import { syncReminderNotification } from './notifications';
+import { appServices, settingsStore } from './services';
+import type { AppSettings } from './settingsStore';
 import { StartupGate } from './StartupGate';
 
-async function migrateAppDatabase(): Promise<void> {
-  await databaseReady;
-  await runMigrations(db);
+const subscribeSettings = (listener: (settings: AppSettings) => void) => settingsStore.subscribe(listener);
+
+function settle(failure?: unknown): void {
+  if (failure === undefined) reportDatabaseReady();
+  else reportDatabaseFailed(failure);
 }
 
-export interface AppServicesProviderProps<Settings> {
-  children: ReactNode;
-  subscribeSettings?: (listener: (settings: Settings) => void) => () => void;
-  syncReminder?: (settings: Settings) => unknown;
-}
-
-export function AppServicesProvider<Settings>({ children, subscribeSettings, syncReminder }: AppServicesProviderProps<Settings>) {
+/** The start-up gate around the app, handing the services to everything inside it. */
+export function AppServicesProvider({ children }: { children: ReactNode }) {
   return (
     <StartupGate
-      migrate={migrateAppDatabase}
+      migrate={migrateDatabase}
       initEncryption={initDbEncryption}
       subscribeSettings={subscribeSettings}
-      syncReminder={syncReminder}>
-      {children}
+      syncReminder={syncReminderNotification}
+      onSettled={settle}>
+      <AppServicesContext.Provider value={appServices}>{children}</AppServicesContext.Provider>
     </StartupGate>
   );
 }

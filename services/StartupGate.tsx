@@ -16,6 +16,8 @@ export interface StartupGateProps<Settings> {
   subscribeSettings?: (listener: (settings: Settings) => void) => () => void;
   /** Brings the daily reminder in line with the settings; neither awaited nor caught. */
   syncReminder?: (settings: Settings) => unknown;
+  /** Told once when the gate opens, or when set-up fails. */
+  onSettled?: (failure?: unknown) => void;
 }
 
 function toError(failure: unknown): Error {
@@ -38,6 +40,7 @@ export function StartupGate<Settings>({
   initEncryption,
   subscribeSettings,
   syncReminder,
+  onSettled,
 }: StartupGateProps<Settings>) {
   const migration = useMigrationState(migrate);
   const [encryptionReady, setEncryptionReady] = useState(false);
@@ -62,8 +65,16 @@ export function StartupGate<Settings>({
     });
   }, [subscribeSettings, syncReminder]);
 
-  if (migration.error !== undefined || encryptionError) {
-    const message = migration.error !== undefined ? messageOf(migration.error) : messageOf(encryptionError);
+  const failure = migration.error !== undefined ? migration.error : encryptionError;
+  const open = migration.success && encryptionReady && failure === undefined;
+  useEffect(() => {
+    if (failure !== undefined) onSettled?.(failure);
+    else if (open) onSettled?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [failure, open]);
+
+  if (failure !== undefined) {
+    const message = messageOf(failure);
     return (
       <View style={styles.screen} accessibilityRole="alert">
         <Text style={styles.title}>{SETUP_FAILED_TITLE}</Text>
@@ -71,7 +82,7 @@ export function StartupGate<Settings>({
       </View>
     );
   }
-  if (migration.success && encryptionReady) return <>{children}</>;
+  if (open) return <>{children}</>;
   return (
     <View style={styles.screen}>
       <Text style={styles.title}>{SETTING_UP_TITLE}</Text>

@@ -1,0 +1,74 @@
+// Readers for the members of the server's answers that the engine relies on. An answer
+// without them is the server's fault, not something to store.
+import { AuthException } from './authException';
+
+export const UNEXPECTED_ANSWER_MESSAGE = 'The server sent an unexpected answer.';
+
+export interface AccountGrant {
+  clientId: string;
+  clientSessionToken: string;
+  /** Undefined when the answer does not carry the member at all. */
+  name: string | null | undefined;
+}
+
+export interface ProfileAnswer {
+  email: string | undefined;
+  name: string | null | undefined;
+}
+
+export interface Clinic {
+  organizationId: string;
+  organizationName: string;
+}
+
+function unexpected(): AuthException {
+  return new AuthException('SERVER_ERROR', UNEXPECTED_ANSWER_MESSAGE);
+}
+
+function objectOf(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw unexpected();
+  return value as Record<string, unknown>;
+}
+
+function requiredText(body: Record<string, unknown>, member: string): string {
+  const value = body[member];
+  if (typeof value !== 'string' || value === '') throw unexpected();
+  return value;
+}
+
+function optionalName(body: Record<string, unknown>): string | null | undefined {
+  if (!('name' in body) || body.name === undefined) return undefined;
+  return typeof body.name === 'string' ? body.name : null;
+}
+
+/** The answer's device token; null when the server enrolled no phone. */
+export function readDeviceToken(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const token = (answer as { deviceToken?: unknown }).deviceToken;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+export function readGrant(answer: unknown): AccountGrant {
+  const body = objectOf(answer);
+  return {
+    clientId: requiredText(body, 'clientId'),
+    clientSessionToken: requiredText(body, 'clientSessionToken'),
+    name: optionalName(body),
+  };
+}
+
+export function readProfile(answer: unknown): ProfileAnswer {
+  const body = objectOf(answer);
+  return { email: typeof body.email === 'string' ? body.email : undefined, name: optionalName(body) };
+}
+
+export function readClinic(answer: unknown): Clinic {
+  const body = objectOf(answer);
+  return { organizationId: requiredText(body, 'organizationId'), organizationName: requiredText(body, 'organizationName') };
+}
+
+export function readClinics(answer: unknown): Clinic[] {
+  const clinics = objectOf(answer).clinics;
+  if (!Array.isArray(clinics)) throw unexpected();
+  return clinics.map(readClinic);
+}

@@ -1,0 +1,158 @@
+// The one place where the app's account state changes: tokens go to the session
+// store, the account's identity to the account row, and every change is announced.
+import type { AppDatabase } from '../db/database';
+import { deleteAccount, readAccount, saveAccount, type Account } from './accountRepository';
+import {
+  readClinic,
+  readClinics,
+  readDeviceToken,
+  readGrant,
+  readProfile,
+  type AccountGrant,
+  type Clinic,
+} from './accountResponses';
+import type { AccountChanges, AuthApi, PasswordChangeRequest } from './authApi';
+import { AuthException } from './authException';
+import type { PhysicalDeviceIdProvider } from './deviceIdProvider';
+import type { SecureSessionStore } from './secureSessionStore';
+
+export type { Account } from './accountRepository';
+export type { Clinic } from './accountResponses';
+export type { AccountChanges, PasswordChangeRequest } from './authApi';
+
+export const ENROLMENT_DEVICE_LABEL = 'This device';
+export const NOT_LOGGED_IN_MESSAGE = 'Not logged in.';
+export const SIGNUP_WITHOUT_DEVICE_MESSAGE = 'Signup did not provision a device token.';
+export const LOGIN_WITHOUT_DEVICE_MESSAGE = 'Login did not provision a device token.';
+
+export interface SignUpInput {
+  email: string;
+  password: string;
+  name?: string;
+  deviceLabel: string;
+}
+
+export interface LoginInput {
+  email: string;
+  password: string;
+}
+
+type SessionStore = Pick<SecureSessionStore, 'read' | 'write' | 'clear' | 'hasSession'>;
+type DeviceIdSource = Pick<PhysicalDeviceIdProvider, 'get'>;
+
+/** Reads a grant and the device token to keep; nothing is stored when either is missing. */
+function grantWithDevice(
+  answer: unknown,
+  fallbackDeviceToken: string | null,
+  missingMessage: string,
+): { grant: AccountGrant; deviceToken: string } {
+  const deviceToken = readDeviceToken(answer) ?? fallbackDeviceToken;
+  if (!deviceToken) throw new AuthException('SERVER_ERROR', missingMessage);
+  return { grant: readGrant(answer), deviceToken };
+}
+
+export class AuthEngine {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: AuthApi,
+    private readonly sessionStore: SessionStore,
+    private readonly deviceIdProvider: DeviceIdSource,
+    private readonly onAccountChanged: () => void,
+  ) {}
+
+  isLoggedIn(): Promise<boolean> {
+    return this.sessionStore.hasSession();
+  }
+
+  currentAccount(): Promise<Account | null> {
+    return readAccount(this.db);
+  }
+
+  async currentSessionToken(): Promise<string | null> {
+    return (await this.sessionStore.read())?.sessionToken ?? null;
+  }
+
+  async signUp(input: SignUpInput): Promise<void> {
+    const deviceId = await this.deviceIdProvider.get();
+    const answer = await this.api.signUp({
+      email: input.email,
+      password: input.password,
+      ...(input.name === undefined ? {} : { name: input.name }),
+      deviceLabel: input.deviceLabel,
+      ...(deviceId ? { deviceId } : {}),
+    });
+    const { grant, deviceToken } = grantWithDevice(answer, null, SIGNUP_WITHOUT_DEVICE_MESSAGE);
+    await this.sessionStore.write({ sessionToken: grant.clientSessionToken, deviceToken });
+    await this.storeAccount(grant.clientId, input.email, grant.name);
+  }
+
+  async login(input: LoginInput): Promise<void> {
+    const hadSession = await this.sessionStore.hasSession();
+    const deviceId = await this.deviceIdProvider.get();
+    // A phone that already holds a session is not enrolled again.
+    const enrolment = hadSession
+      ? {}
+      : { deviceLabel: ENROLMENT_DEVICE_LABEL, ...(deviceId ? { deviceId } : {}) };
+    const answer = await this.api.login({ email: input.email, password: input.password, ...enrolment });
+    const existing = hadSession ? await this.sessionStore.read() : null;
+    const { grant, deviceToken } = grantWithDevice(answer, existing?.deviceToken ?? null, LOGIN_WITHOUT_DEVICE_MESSAGE);
+    await this.sessionStore.write({ sessionToken: grant.clientSessionToken, deviceToken });
+    await this.storeAccount(grant.clientId, input.email, grant.name);
+  }
+
+  /** Forgets the account on this phone only; the journal and its sync position stay. */
+  async logout(): Promise<void> {
+    await this.sessionStore.clear();
+    await deleteAccount(this.db);
+    this.onAccountChanged();
+  }
+
+  async updateAccount(changes: AccountChanges): Promise<void> {
+    const token = await this.requireSessionToken();
+    const profile = readProfile(await this.api.updateAccount(token, changes));
+    const stored = await readAccount(this.db);
+    if (!stored) return;
+    await this.storeAccount(stored.clientId, profile.email ?? stored.email, profile.name);
+  }
+
+  async updateAvatar(imageBase64: string): Promise<void> {
+    const token = await this.requireSessionToken();
+    await this.api.uploadAvatar(token, imageBase64);
+    this.onAccountChanged();
+  }
+
+  async requestEmailChange(email: string): Promise<void> {
+    await this.api.requestEmailChange(await this.requireSessionToken(), email);
+  }
+
+  async changePassword(request: PasswordChangeRequest): Promise<void> {
+    await this.api.changePassword(await this.requireSessionToken(), request);
+  }
+
+  async listClinics(): Promise<Clinic[]> {
+    return readClinics(await this.api.listClinics(await this.requireSessionToken()));
+  }
+
+  async lookupClinic(joinCode: string): Promise<Clinic> {
+    return readClinic(await this.api.lookupClinic(await this.requireSessionToken(), joinCode));
+  }
+
+  async joinClinic(organizationId: string): Promise<void> {
+    await this.api.joinClinic(await this.requireSessionToken(), organizationId);
+  }
+
+  async unsyncClinic(organizationId: string): Promise<void> {
+    await this.api.unsyncClinic(await this.requireSessionToken(), organizationId);
+  }
+
+  private async requireSessionToken(): Promise<string> {
+    const session = await this.sessionStore.read();
+    if (!session) throw new AuthException('SESSION_INVALID', NOT_LOGGED_IN_MESSAGE);
+    return session.sessionToken;
+  }
+
+  private async storeAccount(clientId: string, email: string, name: string | null | undefined): Promise<void> {
+    await saveAccount(this.db, name === undefined ? { clientId, email } : { clientId, email, name });
+    this.onAccountChanged();
+  }
+}
