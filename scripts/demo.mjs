@@ -15,7 +15,14 @@ const demoPort = Number(process.env.DEMO_PORT || 8081);
 const clinicPort = Number(process.env.CLINIC_PORT || 8787);
 const clinicDb = process.env.CLINIC_DB || '.data/clinic.db';
 const clinicUrl = `http://127.0.0.1:${clinicPort}`;
-const clinicEnv = { ...process.env, CLINIC_HOST: '127.0.0.1', CLINIC_PORT: String(clinicPort), CLINIC_DB: clinicDb };
+const clinicEnv = {
+  ...process.env,
+  CLINIC_HOST: '127.0.0.1',
+  CLINIC_PORT: String(clinicPort),
+  CLINIC_DB: clinicDb,
+  // The web app is served from another origin and calls the server from the page.
+  CLINIC_CORS_ORIGINS: `http://127.0.0.1:${demoPort},http://localhost:${demoPort}`,
+};
 
 mkdirSync(path.dirname(path.resolve(clinicDb)), { recursive: true });
 

@@ -1,6 +1,7 @@
 // The clinic server: builds the services over one store and serves them with Fastify.
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
@@ -41,7 +42,10 @@ function errorBody(error: ApiError) {
   return { error: { code: error.code, message: error.message } };
 }
 
-export async function buildApp(deps: RouteDeps, options: Pick<ServerOptions, 'logLevel' | 'logStream'>): Promise<FastifyInstance> {
+export async function buildApp(
+  deps: RouteDeps,
+  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     // Our onResponse hook writes the one line per request.
@@ -78,6 +82,15 @@ export async function buildApp(deps: RouteDeps, options: Pick<ServerOptions, 'lo
     return reply.code(404).send(errorBody(error));
   });
 
+  // Browsers may call only from the origins named in the settings (the web build of
+  // the app during development); the phone sends no Origin and is not affected.
+  await app.register(cors, {
+    origin: options.corsOrigins && options.corsOrigins.length > 0 ? [...options.corsOrigins] : false,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type', 'x-sync-protocol-version'],
+    exposedHeaders: ['x-request-id'],
+    maxAge: 600,
+  });
   await app.register(rateLimit, { global: false });
   registerClientRoutes(app, deps);
   registerSyncRoutes(app, deps);

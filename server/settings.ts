@@ -45,6 +45,8 @@ export interface ServerOptions {
   /** Where log lines go (one JSON object per line); standard output when absent. */
   logStream?: { write(line: string): unknown };
   clock?: () => number;
+  /** Browser origins allowed to call the server (exact matches); none by default. */
+  corsOrigins?: readonly string[];
 }
 
 function parseRate(name: string, text: string | undefined): RateLimit | undefined {
@@ -78,6 +80,10 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     port: parsePort(env.CLINIC_PORT),
     dbPath: dbPathFromEnv(env),
     allowSignup: env.CLINIC_ALLOW_SIGNUP === '1' || env.CLINIC_ALLOW_SIGNUP === 'true',
+    corsOrigins: (env.CLINIC_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     rateLimits,
     logLevel: (env.CLINIC_LOG_LEVEL as LogLevel | undefined) || 'info',
   };

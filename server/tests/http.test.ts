@@ -196,3 +196,41 @@ describe('request log', () => {
     }
   });
 });
+
+describe('browser origins', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:8081';
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ corsOrigins: [APP_ORIGIN] });
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    server.request('OPTIONS', '/api/client/auth/login', {
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+
+  it('lets the configured web app call, and sees the request id', async () => {
+    const reply = await preflight(APP_ORIGIN);
+    expect(reply.status).toBeLessThan(300);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(reply.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+
+    const refused = await server.request('POST', '/api/client/auth/login', {
+      headers: { origin: APP_ORIGIN },
+      body: { email: 'nobody@example.com', password: 'wrong password' },
+    });
+    expect(refused.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(refused.headers.get('access-control-expose-headers')).toMatch(/x-request-id/);
+  });
+
+  it('grants no other origin', async () => {
+    const reply = await preflight('http://evil.example');
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
