@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startWebServer } from '../scripts/webServer.mjs';
@@ -43,4 +45,18 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** Serves the web build and starts a browser for the journeys of one `describe`. */
+export function useWebApp(): { readonly web: WebApp; readonly browser: Browser } {
+  const state = {} as { web: WebApp; browser: Browser };
+  before(async () => {
+    state.web = await serveWebApp();
+    state.browser = await launchBrowser();
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.web?.close();
+  });
+  return state;
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, serveWebApp, type WebApp } from './harness';
+import { openApp, useWebApp } from './harness';
 
 const SETTINGS_KEY = 'larkspindle.settings.v1';
 const TAB_TITLES = ['Today', 'Calendar', 'Analysis', 'Settings'];
@@ -12,21 +12,10 @@ const LIGHT_SURFACE = 'rgb(255, 255, 255)';
 const DARK_SURFACE = 'rgb(30, 30, 34)';
 
 describe('navigation in the browser', () => {
-  let web: WebApp;
-  let browser: Browser;
-
-  before(async () => {
-    web = await serveWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  const app = useWebApp();
 
   it('shows "Setting up…", then onboarding, then the four tabs once onboarding is completed', async () => {
-    const { context, page } = await openApp(browser, 'about:blank');
+    const { context, page } = await openApp(app.browser, 'about:blank');
     try {
       // Hold the database engine back a moment so the set-up screen can be seen.
       let release = () => {};
@@ -37,18 +26,14 @@ describe('navigation in the browser', () => {
         await held;
         await route.continue();
       });
-      await page.goto(web.url);
+      await page.goto(app.web.url);
       await page.getByText('Setting up…').waitFor();
       release();
 
       await page.getByRole('heading', { name: 'Onboarding' }).waitFor({ timeout: 90_000 });
       assert.equal(await tabButtons(page).count(), 0, 'no tabs before onboarding is completed');
 
-      await page.evaluate(
-        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true })),
-        [SETTINGS_KEY],
-      );
-      await page.reload();
+      await restartWithSettings(page, { hasCompletedOnboarding: true });
       await page.getByRole('heading', { name: 'Today' }).waitFor({ timeout: 90_000 });
       for (const title of TAB_TITLES) {
         await page.getByRole('tab', { name: title }).waitFor();
@@ -59,29 +44,28 @@ describe('navigation in the browser', () => {
   });
 
   it('recolours the tab bar when the theme changes', async () => {
-    const { context, page } = await openApp(browser, 'about:blank');
+    const { context, page } = await openApp(app.browser, 'about:blank');
     try {
-      await page.goto(web.url);
-      await page.evaluate(
-        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true, themeMode: 'LIGHT' })),
-        [SETTINGS_KEY],
-      );
-      await page.reload();
-      await page.getByRole('tab', { name: 'Settings' }).waitFor({ timeout: 90_000 });
-      assert.equal(await tabBarColour(page), LIGHT_SURFACE);
-
-      await page.evaluate(
-        ([key]) => localStorage.setItem(key!, JSON.stringify({ hasCompletedOnboarding: true, themeMode: 'DARK' })),
-        [SETTINGS_KEY],
-      );
-      await page.reload();
-      await page.getByRole('tab', { name: 'Settings' }).waitFor({ timeout: 90_000 });
-      assert.equal(await tabBarColour(page), DARK_SURFACE);
+      await page.goto(app.web.url);
+      for (const [themeMode, surface] of [
+        ['LIGHT', LIGHT_SURFACE],
+        ['DARK', DARK_SURFACE],
+      ]) {
+        await restartWithSettings(page, { hasCompletedOnboarding: true, themeMode });
+        await page.getByRole('tab', { name: 'Settings' }).waitFor({ timeout: 90_000 });
+        assert.equal(await tabBarColour(page), surface, `tab bar in ${themeMode}`);
+      }
     } finally {
       await context.close();
     }
   });
 });
+
+/** Stores a settings document as the app keeps it in the browser, then starts the app again. */
+async function restartWithSettings(page: Page, settings: object): Promise<void> {
+  await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SETTINGS_KEY, JSON.stringify(settings)]);
+  await page.reload();
+}
 
 function tabButtons(page: Page) {
   return page.getByRole('tab');

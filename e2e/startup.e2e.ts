@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, serveWebApp, type WebApp } from './harness';
+import { openApp, useWebApp } from './harness';
 
 const FAILURE_TITLE = "Couldn't set up the local database";
 
 describe('start-up gate in the browser', () => {
-  let web: WebApp;
-  let browser: Browser;
-
-  before(async () => {
-    web = await serveWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await web?.close();
-  });
+  const app = useWebApp();
 
   it('opens a fresh profile past the gate and reopens the same database after a reload', async () => {
-    const { context, page } = await openApp(browser, web.url);
+    const { context, page } = await openApp(app.browser, app.web.url);
     try {
       await waitForFirstScreen(page);
       const storedKey = await page.evaluate(readSealedDatabaseKey);
