@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppTheme } from './theme';
+
 /** Stands in for a screen that is not built yet, so every route already resolves. */
 export function PlaceholderScreen({ title }: { title: string }) {
+  const theme = useAppTheme();
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} accessibilityRole="header">
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
         {title}
       </Text>
     </View>
