@@ -41,11 +41,15 @@ function optionalName(body: Record<string, unknown>): string | null | undefined 
   return typeof body.name === 'string' ? body.name : null;
 }
 
-/** The answer's device token; null when the server enrolled no phone. */
-export function readDeviceToken(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return null;
+/**
+ * The answer's device token member as sent; undefined when it is absent or null
+ * (the server enrolled no phone). An empty or malformed token is returned as it is,
+ * so the caller can refuse it rather than fall back to a stored one.
+ */
+export function readDeviceToken(answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null) return undefined;
   const token = (answer as { deviceToken?: unknown }).deviceToken;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return token === null ? undefined : token;
 }
 
 export function readGrant(answer: unknown): AccountGrant {

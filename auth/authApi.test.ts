@@ -1,7 +1,7 @@
 import { AuthApi, REQUEST_TIMEOUT_MS } from './authApi';
 import { AuthException, type AuthErrorCode } from './authException';
-import { json, startHttpPeer, type HttpPeer, type Responder } from './testing/httpPeer';
-import { randomEmail, randomPassword, startTestClinic, type TestClinic } from './testing/clinicServer';
+import { json, startPeer, type HttpPeer, type PeerHandler } from '../sync/testing/httpPeer';
+import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
 
 const USER_AGENT = 'Larkspindle/1.4.2 (android 34)';
 
@@ -17,11 +17,11 @@ async function failure(call: Promise<unknown>): Promise<AuthException> {
 }
 
 describe('AuthApi against the clinic server', () => {
-  let clinic: TestClinic;
+  let clinic: ClinicFixture;
   let api: AuthApi;
 
   beforeAll(async () => {
-    clinic = await startTestClinic({ allowSignup: true });
+    clinic = await startClinic({ allowSignup: true, connectClient: false });
     api = new AuthApi(`${clinic.url}/`, USER_AGENT, true);
   });
   afterAll(() => clinic.close());
@@ -150,7 +150,7 @@ describe('AuthApi against the clinic server', () => {
 
 describe('AuthApi refusals the server decides on its own', () => {
   it('reports a closed sign-up as SIGNUP_DISABLED', async () => {
-    const clinic = await startTestClinic();
+    const clinic = await startClinic({ connectClient: false });
     try {
       const api = new AuthApi(clinic.url, USER_AGENT, true);
       const error = await failure(api.signUp({ email: randomEmail(), password: randomPassword(), deviceLabel: 'This device' }));
@@ -161,7 +161,7 @@ describe('AuthApi refusals the server decides on its own', () => {
   });
 
   it('reports too many log-ins as RATE_LIMITED, which a retry at once would not fix', async () => {
-    const clinic = await startTestClinic({ rateLimits: { login: { max: 2, windowMs: 60_000 } } });
+    const clinic = await startClinic({ connectClient: false, rateLimits: { login: { max: 2, windowMs: 60_000 } } });
     try {
       const api = new AuthApi(clinic.url, USER_AGENT, true);
       const attempt = () => api.login({ email: clinic.client.email, password: clinic.client.password });
@@ -181,7 +181,7 @@ describe('AuthApi requests', () => {
   let api: AuthApi;
 
   beforeEach(async () => {
-    peer = await startHttpPeer();
+    peer = await startPeer();
     api = new AuthApi(`${peer.url}///`, USER_AGENT, true);
   });
   afterEach(() => peer.close());
@@ -189,7 +189,7 @@ describe('AuthApi requests', () => {
   it('send no bearer and a JSON body for log-in and sign-up, leaving absent members out', async () => {
     await api.login({ email: 'a@example.com', password: 'long enough', deviceId: undefined });
     await api.signUp({ email: 'b@example.com', password: 'long enough', deviceLabel: 'This device' });
-    const [login, signUp] = peer.received;
+    const [login, signUp] = peer.requests;
     expect(login).toMatchObject({ method: 'POST', url: '/api/client/auth/login' });
     expect(login?.headers).toMatchObject({
       accept: 'application/json',
@@ -209,7 +209,7 @@ describe('AuthApi requests', () => {
 
   it('send the session as bearer, and no body or content type for the clinic list', async () => {
     await api.listClinics('lks_session');
-    const [list] = peer.received;
+    const [list] = peer.requests;
     expect(list).toMatchObject({ method: 'GET', url: '/api/client/clinics', body: '' });
     expect(list?.headers.authorization).toBe('Bearer lks_session');
     expect(list?.headers['content-type']).toBeUndefined();
@@ -230,7 +230,7 @@ describe('AuthApi requests', () => {
     ['unsyncClinic', () => api.unsyncClinic('t', 'org-1'), '/api/client/clinics/unsync', { organizationId: 'org-1' }],
   ])('%s posts its body with the session as bearer', async (_name, call, path, body) => {
     await call();
-    const [request] = peer.received;
+    const [request] = peer.requests;
     expect(request).toMatchObject({ method: 'POST', url: path });
     expect(request?.headers.authorization).toBe('Bearer t');
     expect(JSON.parse(request?.body ?? '')).toEqual(body);
@@ -241,7 +241,7 @@ describe('AuthApi requests', () => {
     expect(await api.joinClinic('t', 'org-1')).toBeUndefined();
   });
 
-  const faults: [string, AuthErrorCode, string, boolean, Responder][] = [
+  const faults: [string, AuthErrorCode, string, boolean, PeerHandler][] = [
     ['500 with a message', 'SERVER_ERROR', 'Disk full.', true, json(500, { error: { code: 'server_error', message: 'Disk full.' } })],
     ['500 without a body', 'SERVER_ERROR', 'Something went wrong.', true, (_r, res) => res.writeHead(500).end()],
     [
@@ -287,7 +287,7 @@ describe('AuthApi requests', () => {
     expect(error).toMatchObject({ code: 'NETWORK', message: 'Refusing a plaintext connection outside development.' });
     const upper = new AuthApi(peer.url.replace('http', 'HTTP'), USER_AGENT, false);
     expect((await failure(upper.listClinics('t'))).code).toBe('NETWORK');
-    expect(peer.received).toHaveLength(0);
+    expect(peer.requests).toHaveLength(0);
   });
 
   it('reports a server that is not there as NETWORK, worth retrying', async () => {
@@ -295,7 +295,7 @@ describe('AuthApi requests', () => {
     await peer.close();
     const error = await failure(new AuthApi(url, USER_AGENT, true).listClinics('t'));
     expect(error).toMatchObject({ code: 'NETWORK', message: 'Could not reach the server.', retryable: true });
-    peer = await startHttpPeer();
+    peer = await startPeer();
   });
 
   describe('with a server that goes silent', () => {

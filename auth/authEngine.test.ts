@@ -11,8 +11,8 @@ import { AuthException } from './authException';
 import { downloadAvatar } from './avatarDownload';
 import { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import { DEVICE_TOKEN_KEY, SecureSessionStore, SESSION_TOKEN_KEY } from './secureSessionStore';
-import { CLIENT_NAME, randomEmail, randomPassword, startTestClinic, type TestClinic } from './testing/clinicServer';
-import { json, startHttpPeer, type HttpPeer } from './testing/httpPeer';
+import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
+import { json, startPeer, type HttpPeer } from '../sync/testing/httpPeer';
 
 const USER_AGENT = 'Larkspindle/1.0.0 (android 34)';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -64,11 +64,11 @@ async function pullStatus(url: string, deviceToken: string): Promise<number> {
 afterEach(() => setAndroidId(null));
 
 describe('AuthEngine with the clinic server', () => {
-  let clinic: TestClinic;
+  let clinic: ClinicFixture;
   let phone: Phone;
 
   beforeAll(async () => {
-    clinic = await startTestClinic({ allowSignup: true });
+    clinic = await startClinic({ allowSignup: true, connectClient: false });
   });
   afterAll(() => clinic.close());
   beforeEach(async () => {
@@ -231,7 +231,7 @@ describe('AuthEngine with a server that misbehaves', () => {
   let phone: Phone;
 
   beforeEach(async () => {
-    peer = await startHttpPeer();
+    peer = await startPeer();
     phone = await phoneFor(peer.url);
   });
   afterEach(async () => {
@@ -241,7 +241,7 @@ describe('AuthEngine with a server that misbehaves', () => {
 
   const grant = (extra: Record<string, unknown> = {}) =>
     json(200, { clientId: 'client-1', clientSessionToken: 'lks_new', name: 'Server Name', ...extra });
-  const bodyOf = (index: number): Record<string, unknown> => JSON.parse(peer.received[index]?.body ?? '{}');
+  const bodyOf = (index: number): Record<string, unknown> => JSON.parse(peer.requests[index]?.body ?? '{}');
 
   it('sends the Android ID and "This device" on a first log-in, and neither once a session exists', async () => {
     setAndroidId('0123456789abcdef');
@@ -284,6 +284,21 @@ describe('AuthEngine with a server that misbehaves', () => {
     expect(await phone.engine.currentAccount()).toBeNull();
     expect(phone.accountChanges()).toBe(0);
   });
+
+  it.each([[''], [42]])(
+    'fails a log-in on an enrolled phone whose answer carries the device token %p, keeping the old session',
+    async (deviceToken) => {
+      await phone.sessions.write({ sessionToken: 'lks_old', deviceToken: 'lkd_old' });
+      peer.respondWith(grant({ deviceToken }));
+      const error = await failure(phone.engine.login({ email: 'a@example.com', password: 'long enough pw' }));
+      expect({ code: error.code, message: error.message }).toEqual({
+        code: 'SERVER_ERROR',
+        message: 'Login did not provision a device token.',
+      });
+      expect(await phone.sessions.read()).toEqual({ sessionToken: 'lks_old', deviceToken: 'lkd_old' });
+      expect(await phone.engine.currentAccount()).toBeNull();
+    },
+  );
 
   it('refuses a grant without a session token rather than storing a broken session', async () => {
     peer.respondWith(json(200, { clientId: 'client-1', deviceToken: 'lkd_1' }));
@@ -331,7 +346,7 @@ describe('AuthEngine with a server that misbehaves', () => {
       expect(await phone.sessions.hasSession()).toBe(false);
       const error = await failure(call(phone.engine));
       expect({ code: error.code, message: error.message }).toEqual({ code: 'SESSION_INVALID', message: 'Not logged in.' });
-      expect(peer.received).toHaveLength(0);
+      expect(peer.requests).toHaveLength(0);
     });
   });
 

@@ -46,8 +46,9 @@ function grantWithDevice(
   fallbackDeviceToken: string | null,
   missingMessage: string,
 ): { grant: AccountGrant; deviceToken: string } {
-  const deviceToken = readDeviceToken(answer) ?? fallbackDeviceToken;
-  if (!deviceToken) throw new AuthException('SERVER_ERROR', missingMessage);
+  const offered = readDeviceToken(answer);
+  const deviceToken = offered === undefined ? fallbackDeviceToken : offered;
+  if (typeof deviceToken !== 'string' || deviceToken === '') throw new AuthException('SERVER_ERROR', missingMessage);
   return { grant: readGrant(answer), deviceToken };
 }
 

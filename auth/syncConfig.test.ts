@@ -46,6 +46,7 @@ describe('plain HTTP', () => {
     'http://127.0.0.1.example.com',
     'http://localhost.example.com',
     'http://127.0.0.1@clinic.example.com',
+    'http://clinic.example.com\\@127.0.0.1:8787',
     'http://[2001:db8::1]',
     'http://127.0.0.256',
     'not a url',
@@ -64,6 +65,8 @@ describe('urlHost', () => {
     ['https://clinic.example.com/api', 'clinic.example.com'],
     ['http://user:pw@Host.Example:80/x', 'host.example'],
     ['http://[::1]:8787', '::1'],
+    ['http://clinic.example.com\\@127.0.0.1/', 'clinic.example.com'],
+    ['http://127.0.0.1\\clinic.example.com', '127.0.0.1'],
     ['http://', null],
     ['ftp://example.com', null],
   ])('of %s is %p', (url, host) => {

@@ -24,8 +24,9 @@ export function buildUserAgent(appVersion: string | null | undefined, osVersion:
 
 /** The host of an absolute http(s) URL, lower-cased, IPv6 without brackets; null when there is none. */
 export function urlHost(url: string): string | null {
-  // Hand-parsed: React Native's URL offers no `hostname`.
-  const match = /^https?:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::\d*)?(?:[/?#]|$)/i.exec(url);
+  // Hand-parsed: React Native's URL offers no `hostname`. A backslash ends the
+  // authority as "/" does (fetch reads "http://a.example\@127.0.0.1" as a.example).
+  const match = /^https?:\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]*)(?::\d*)?(?:[/\\?#]|$)/i.exec(url);
   const host = match?.[1];
   if (!host) return null;
   return host.replace(/^\[|\]$/g, '').toLowerCase();

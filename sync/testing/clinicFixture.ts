@@ -1,17 +1,30 @@
-// The real clinic server on 127.0.0.1 for sync tests and benchmarks, with one
-// organization, a connected client with a password and a therapist. Passwords are
-// random per run and never printed.
+// The real clinic server on 127.0.0.1 for the sync and account tests and the
+// benchmarks: one client account, its therapist's clinic with free seats and a
+// clinic without one. Passwords are random per run and never printed.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/app';
+import type { ServerOptions } from '../../server/settings';
+
+export const CLIENT_NAME = 'Test Client';
+export const TEST_THERAPIST_NAME = 'Dr. Test Therapist';
+
+export interface ClinicFixtureOptions extends Partial<ServerOptions> {
+  /** Whether the client starts connected to `clinic`; true unless told otherwise. */
+  connectClient?: boolean;
+}
 
 export interface ClinicFixture {
   server: RunningServer;
   url: string;
-  clientId: string;
+  client: { id: string; email: string; password: string };
+  /** The therapist's clinic, with free seats. */
+  clinic: { id: string; name: string; joinCode: string };
+  /** A clinic without a free seat. */
+  fullClinic: { id: string; joinCode: string };
   /** Logs the client in as a new phone and returns that phone's device token. */
   enrolPhone(label?: string): Promise<string>;
   /** Writes a therapist note for a day; resolves with the note's id and stamp. */
@@ -19,7 +32,13 @@ export interface ClinicFixture {
   close(): Promise<void>;
 }
 
-const THERAPIST_NAME = 'Dr. Test Therapist';
+export function randomPassword(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export function randomEmail(kind = 'client'): string {
+  return `${kind}-${randomUUID()}@example.com`;
+}
 
 async function postJson(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -30,7 +49,8 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Rec
   return (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
 }
 
-export async function startClinic(): Promise<ClinicFixture> {
+export async function startClinic(options: ClinicFixtureOptions = {}): Promise<ClinicFixture> {
+  const { connectClient = true, ...serverOptions } = options;
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-clinic-'));
   const server = await startServer({
     host: '127.0.0.1',
@@ -41,21 +61,24 @@ export async function startClinic(): Promise<ClinicFixture> {
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     rateLimits: { login: { max: 10_000, windowMs: 60_000 } },
     logLevel: 'silent',
+    ...serverOptions,
   });
-  const email = `client-${randomUUID()}@example.com`;
-  const password = randomBytes(18).toString('base64url');
-  const therapistEmail = `therapist-${randomUUID()}@example.com`;
-  const therapistPassword = randomBytes(18).toString('base64url');
+  const email = randomEmail();
+  const password = randomPassword();
+  const therapistEmail = randomEmail('therapist');
+  const therapistPassword = randomPassword();
 
-  const organization = await server.admin.createOrganization({ name: `Clinic ${randomUUID().slice(0, 8)}` });
-  const client = await server.admin.createClient({ email, password, name: 'Test Client' });
+  const client = await server.admin.createClient({ email, password, name: CLIENT_NAME });
+  const name = `Clinic ${randomUUID().slice(0, 8)}`;
+  const clinic = await server.admin.createOrganization({ name, seatLimit: 5 });
+  const fullClinic = await server.admin.createOrganization({ name: `Full ${name}`, seatLimit: 0 });
   await server.admin.createTherapist({
     email: therapistEmail,
     password: therapistPassword,
-    name: THERAPIST_NAME,
-    organization: organization.id,
+    name: TEST_THERAPIST_NAME,
+    organization: clinic.id,
   });
-  await server.admin.connectClient(email, organization.id);
+  if (connectClient) await server.admin.connectClient(email, clinic.id);
 
   let therapistToken: string | null = null;
   const therapist = async (): Promise<string> => {
@@ -72,7 +95,9 @@ export async function startClinic(): Promise<ClinicFixture> {
   return {
     server,
     url: server.url,
-    clientId: client.id,
+    client: { id: client.id, email, password },
+    clinic: { id: clinic.id, name, joinCode: clinic.joinCode },
+    fullClinic: { id: fullClinic.id, joinCode: fullClinic.joinCode },
     async enrolPhone(label = 'This device') {
       const grant = await postJson(`${server.url}/api/client/auth/login`, { email, password, deviceLabel: label });
       if (typeof grant.deviceToken !== 'string') throw new Error('The log-in enrolled no device');
@@ -92,5 +117,3 @@ export async function startClinic(): Promise<ClinicFixture> {
     },
   };
 }
-
-export const TEST_THERAPIST_NAME = THERAPIST_NAME;

@@ -1,5 +1,6 @@
-// A tiny HTTP server on 127.0.0.1 for the faults the clinic server cannot produce
-// on demand (rate limits, server errors, HTML pages, silence). Records every request.
+// A tiny HTTP server on 127.0.0.1 for the answers the clinic server cannot give on
+// demand (rate limits, crash pages, HTML pages, silence). Records every request.
+// Shared by the sync and the account tests.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -10,16 +11,37 @@ export interface SeenRequest {
   body: string;
 }
 
-export type PeerHandler = (request: SeenRequest, response: ServerResponse) => void | Promise<void>;
+/** Answers one request; a handler that throws or rejects drops the connection. */
+export type PeerHandler = (request: SeenRequest, response: ServerResponse) => unknown;
 
 export interface HttpPeer {
   url: string;
   requests: SeenRequest[];
+  /** Resolves when the next request has fully arrived. */
+  nextRequest(): Promise<SeenRequest>;
+  /** Replaces the handler for the requests that follow. */
+  respondWith(handler: PeerHandler): void;
   close(): Promise<void>;
 }
 
-export async function startPeer(handler: PeerHandler): Promise<HttpPeer> {
+export function reply(response: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
+  response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+  response.end(body);
+}
+
+/** A handler that answers with the body as JSON, and any further headers. */
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): PeerHandler {
+  return (_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json', ...headers });
+    response.end(JSON.stringify(body));
+  };
+}
+
+/** Starts a peer that answers with the given handler, or with an empty JSON object. */
+export async function startPeer(initial: PeerHandler = json(200, {})): Promise<HttpPeer> {
+  let handler = initial;
   const requests: SeenRequest[] = [];
+  let waiters: ((request: SeenRequest) => void)[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
@@ -32,7 +54,14 @@ export async function startPeer(handler: PeerHandler): Promise<HttpPeer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(seen);
-      void Promise.resolve(handler(seen, response)).catch(() => response.destroy());
+      const pending = waiters;
+      waiters = [];
+      for (const resolve of pending) resolve(seen);
+      try {
+        void Promise.resolve(handler(seen, response)).catch(() => response.destroy());
+      } catch {
+        response.destroy();
+      }
     });
   });
   server.on('connection', (socket) => {
@@ -44,17 +73,16 @@ export async function startPeer(handler: PeerHandler): Promise<HttpPeer> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    respondWith(next) {
+      handler = next;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };
-}
-
-export function reply(response: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
-  response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
-  response.end(body);
 }
 
 /** Forwards a request to another origin and hands back its status and body. */
