@@ -23,6 +23,17 @@ describe('ChangeNotifier', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('ignores a repeated call of an old unsubscribe action once the listener has subscribed again', () => {
+    const notifier = new ChangeNotifier();
+    const listener = jest.fn();
+    const first = notifier.subscribe(listener);
+    first();
+    notifier.subscribe(listener);
+    first();
+    notifier.notify();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('calls a listener that unsubscribes itself in that pass only', () => {
     const notifier = new ChangeNotifier();
     const listener = jest.fn(() => unsubscribe());

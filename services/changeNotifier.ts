@@ -8,7 +8,11 @@ export class ChangeNotifier {
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
+    let subscribed = true;
+    // A second call must not remove a later subscription of the same listener.
     return () => {
+      if (!subscribed) return;
+      subscribed = false;
       this.listeners.delete(listener);
     };
   }
