@@ -17,6 +17,7 @@ class RecordingSecureStore extends MemorySecureStore {
   }
 
   override async deleteItem(key: string): Promise<void> {
+    if (key === this.failOn) throw new Error('keystore unavailable');
     this.steps.push(`delete ${key}`);
     return super.deleteItem(key);
   }
@@ -61,7 +62,7 @@ describe('configuration', () => {
     expect(await store.getConfig()).toEqual({ enabled: true, method: 'pin' });
   });
 
-  it('writes the method entry last when choosing a PIN or biometrics', async () => {
+  it('writes the PIN hash before the method, and drops it only after the method has moved on', async () => {
     const { store, storage } = setUp({ failCount: '3' });
     await store.enablePin(PIN);
     expect(storage.steps.at(0)).toBe(`set ${APP_LOCK_KEYS.pinHash}`);
@@ -70,8 +71,7 @@ describe('configuration', () => {
 
     storage.steps.length = 0;
     await store.enableBiometric();
-    expect(storage.steps.at(0)).toBe(`delete ${APP_LOCK_KEYS.pinHash}`);
-    expect(storage.steps.at(-1)).toBe(`set ${APP_LOCK_KEYS.method}`);
+    expect(storage.steps.slice(-2)).toEqual([`set ${APP_LOCK_KEYS.method}`, `delete ${APP_LOCK_KEYS.pinHash}`]);
     expect(storage.items.has(APP_LOCK_KEYS.pinHash)).toBe(false);
     expect(await store.getConfig()).toEqual({ enabled: true, method: 'biometric' });
   });
@@ -81,6 +81,26 @@ describe('configuration', () => {
     storage.failOn = APP_LOCK_KEYS.pinHash;
     await expect(store.enablePin(PIN)).rejects.toThrow('keystore unavailable');
     expect(await store.getConfig()).toEqual({ enabled: true, method: 'biometric' });
+  });
+
+  // A PIN lock without its hash refuses every PIN, and the lock screen offers no other way in.
+  const PIN_LOCK = { enabled: true, method: 'pin' };
+  const BIOMETRIC_LOCK = { enabled: true, method: 'biometric' };
+  const OFF = { enabled: false, method: null };
+  it.each<[string, keyof typeof APP_LOCK_KEYS, (store: AppLockStore) => Promise<void>, object]>([
+    ['switching to biometrics', 'failCount', (s) => s.enableBiometric(), PIN_LOCK],
+    ['switching to biometrics', 'method', (s) => s.enableBiometric(), PIN_LOCK],
+    ['switching to biometrics', 'pinHash', (s) => s.enableBiometric(), BIOMETRIC_LOCK],
+    ['turning the lock off', 'method', (s) => s.disable(), PIN_LOCK],
+    ['turning the lock off', 'pinHash', (s) => s.disable(), OFF],
+    ['turning the lock off', 'failCount', (s) => s.disable(), OFF],
+  ])('%s from a PIN, failing at the %s entry, never leaves a PIN lock without its PIN', async (_change, key, change, expected) => {
+    const { store, storage } = await withPin();
+    storage.failOn = APP_LOCK_KEYS[key];
+    await expect(change(store)).rejects.toThrow('keystore unavailable');
+    storage.failOn = null;
+    expect(await store.getConfig()).toEqual(expected);
+    if (expected === PIN_LOCK) expect(await store.verifyPin(PIN)).toEqual({ ok: true });
   });
 
   it('disable removes the method, the PIN and the lockout', async () => {

@@ -37,8 +37,10 @@ function parseDecimal(text: string | null): number | null {
 }
 
 /**
- * Every method is a sequence of separate storage steps. The method entry is always
- * written last, so a failure part-way leaves the previous lock in force.
+ * Every method is a sequence of separate storage steps, ordered so that a failure
+ * part-way leaves a lock the user can still open, or none: the method entry is
+ * written after the PIN hash it needs, and the PIN hash is deleted only once the
+ * method no longer needs it.
  */
 export class AppLockStore {
   // PIN checks read the failure count and write it back; overlapping checks would
@@ -57,9 +59,10 @@ export class AppLockStore {
   }
 
   async enableBiometric(): Promise<void> {
-    await this.storage.deleteItem(APP_LOCK_KEYS.pinHash);
     await this.clearLockout();
     await this.storage.setItem(APP_LOCK_KEYS.method, 'biometric');
+    // Only now: a PIN lock whose hash is gone could never be opened again.
+    await this.storage.deleteItem(APP_LOCK_KEYS.pinHash);
   }
 
   /** Also changes the PIN. */
@@ -70,7 +73,9 @@ export class AppLockStore {
   }
 
   async disable(): Promise<void> {
-    await Promise.all([this.storage.deleteItem(APP_LOCK_KEYS.method), this.storage.deleteItem(APP_LOCK_KEYS.pinHash)]);
+    // The method goes first, for the same reason: the lock is either off or still usable.
+    await this.storage.deleteItem(APP_LOCK_KEYS.method);
+    await this.storage.deleteItem(APP_LOCK_KEYS.pinHash);
     await this.clearLockout();
   }
 

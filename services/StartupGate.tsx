@@ -61,7 +61,8 @@ export function StartupGate<Settings>({
   useEffect(() => {
     if (!subscribeSettings || !syncReminder) return undefined;
     return subscribeSettings((settings) => {
-      void syncReminder(settings);
+      // Not awaited; the next start or settings change schedules again.
+      Promise.resolve(syncReminder(settings)).catch(() => undefined);
     });
   }, [subscribeSettings, syncReminder]);
 

@@ -42,7 +42,8 @@ const journalSyncEngine = new JournalSyncEngine(
   sessionStore,
   () => dataNotifier.notify(),
   (note) => {
-    void notifyNewTherapistNote(note);
+    // Not awaited; a note that cannot be announced is still stored and shown.
+    notifyNewTherapistNote(note).catch(() => undefined);
   },
 );
 
