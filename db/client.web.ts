@@ -1,27 +1,24 @@
-import { drizzle } from 'drizzle-orm/expo-sqlite';
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { drizzle } from 'drizzle-orm/sqlite-proxy';
+import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { AppDatabase } from './database';
-import { runMigrationsAsync } from './migrate';
+import { runMigrations } from './migrate';
 import * as schema from './schema';
 
 export const DATABASE_NAME = 'larkspindle.db';
 
-// In the browser the database lives in a worker over OPFS. A cold worker only
-// answers synchronous calls after one awaited asynchronous open, so the handle is
-// opened asynchronously and the drizzle client forwards to it once it is there.
-let opened: SQLiteDatabase | null = null;
-
-export const databaseReady: Promise<void> = openDatabaseAsync(DATABASE_NAME).then(
-  (database) => {
-    opened = database;
-  },
-  (error: unknown) => {
-    throw new Error(describeOpenFailure(error));
-  },
-);
+// In the browser the database lives in a worker over OPFS. Its synchronous calls
+// give up after a short spin (which a cold write or a large query can outlast) and
+// lose SQLite's error text, so every statement here goes through the worker's
+// asynchronous calls; the repositories await each statement on every platform.
+const opening: Promise<SQLiteDatabase> = openDatabaseAsync(DATABASE_NAME).catch((error: unknown) => {
+  throw new Error(describeOpenFailure(error));
+});
 // The gate reports the failure; keep an unobserved rejection from being reported twice.
-databaseReady.catch(() => undefined);
+opening.catch(() => undefined);
+
+/** Resolves once the handle can take statements. */
+export const databaseReady: Promise<void> = opening.then(() => undefined);
 
 function describeOpenFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -31,29 +28,27 @@ function describeOpenFailure(error: unknown): string {
   return message;
 }
 
-const deferredClient = new Proxy({} as SQLiteDatabase, {
-  get(_target, property) {
-    if (!opened) throw new Error('The local database is not open yet');
-    const value = Reflect.get(opened, property, opened) as unknown;
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(opened) : value;
-  },
-});
+type Method = 'run' | 'all' | 'values' | 'get';
 
-export const db: AppDatabase = drizzle(deferredClient, { schema });
+async function execute(sql: string, params: SQLiteBindValue[], method: Method): Promise<{ rows: unknown[] }> {
+  const database = await opening;
+  if (method === 'run') {
+    await database.runAsync(sql, params);
+    return { rows: [] };
+  }
+  const statement = await database.prepareAsync(sql);
+  try {
+    const result = await statement.executeForRawResultAsync(params);
+    const rows = await result.getAllAsync();
+    // drizzle reads one row (as an array of values) for `get`, a list of them otherwise.
+    return { rows: method === 'get' ? (rows[0] as unknown[]) : rows };
+  } finally {
+    await statement.finalizeAsync();
+  }
+}
 
-/** Applies pending migrations through the worker's asynchronous calls. */
-export async function migrateDatabase(): Promise<void> {
-  await databaseReady;
-  const database = opened as SQLiteDatabase;
-  await runMigrationsAsync({
-    run: async (statement, params = []) => {
-      await database.runAsync(statement, [...params]);
-    },
-    newestAppliedAt: async () => {
-      const row = await database.getFirstAsync<{ created_at: number | string }>(
-        'SELECT created_at FROM "__drizzle_migrations" ORDER BY created_at DESC LIMIT 1',
-      );
-      return row ? Number(row.created_at) : null;
-    },
-  });
+export const db: AppDatabase = drizzle(execute, { schema });
+
+export function migrateDatabase(): Promise<void> {
+  return runMigrations(db);
 }

@@ -11,8 +11,6 @@ import {
   migrationBundle,
   readMigrationBundle,
   runMigrations,
-  runMigrationsAsync,
-  type AsyncMigrationExecutor,
   type MigrationBundle,
 } from './migrate';
 import { journalEntries } from './schema';
@@ -311,51 +309,3 @@ describe('a failing migration', () => {
 });
 
 
-describe('the statement-by-statement runner used in the browser', () => {
-  function executorFor(t: TestDatabase): AsyncMigrationExecutor {
-    return {
-      run: async (statement, params = []) => {
-        t.sqlite.prepare(statement).run(...params);
-      },
-      newestAppliedAt: async () => {
-        const row = t.sqlite
-          .prepare('select created_at from __drizzle_migrations order by created_at desc limit 1')
-          .get() as { created_at: number } | undefined;
-        return row ? Number(row.created_at) : null;
-      },
-    };
-  }
-
-  it('keeps the same bookkeeping: either runner picks up where the other stopped', async () => {
-    const browser = await openTestDatabase({ migrations: firstMigrations(0) });
-    const reference = await openTestDatabase();
-    try {
-      await runMigrationsAsync(executorFor(browser), firstMigrations(4));
-      await runMigrations(browser.db);
-      expect(appliedMigrationTimes(browser)).toEqual(migrationBundle.journal.entries.map((e) => e.when));
-      expect(tableNames(browser)).toEqual(tableNames(reference));
-
-      const before = appliedMigrationTimes(browser);
-      await runMigrationsAsync(executorFor(browser));
-      expect(appliedMigrationTimes(browser)).toEqual(before);
-    } finally {
-      browser.close();
-      reference.close();
-    }
-  });
-
-  it('rolls a failing run back and passes on the failure', async () => {
-    const t = await openTestDatabase({ migrations: firstMigrations(0) });
-    const broken: MigrationBundle = {
-      journal: { entries: [...migrationBundle.journal.entries.slice(0, 1), { idx: 9, when: 9e12, tag: 'x', breakpoints: true }] },
-      migrations: { ...migrationBundle.migrations, m0009: 'ALTER TABLE nowhere ADD b integer;' },
-    };
-    try {
-      await expect(runMigrationsAsync(executorFor(t), broken)).rejects.toThrow(/no such table: nowhere/);
-      expect(appliedMigrationTimes(t)).toEqual([]);
-      expect(tableNames(t)).toEqual(['__drizzle_migrations']);
-    } finally {
-      t.close();
-    }
-  });
-});
