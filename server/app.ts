@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { loggerOptions, requestSummary } from './http/logging';
 import { registerClientRoutes } from './routes/clientRoutes';
@@ -42,6 +42,13 @@ function errorBody(error: ApiError) {
   return { error: { code: error.code, message: error.message } };
 }
 
+const serverError = (): ApiError => new ApiError(500, 'server_error', 'The server had a problem.');
+
+/** Fastify's own refusals (bad JSON, a body over its limit, a wrong content type, a bad URL) are bad input. */
+function isClientFault(error: { statusCode?: unknown }): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+}
+
 export async function buildApp(
   deps: RouteDeps,
   options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
@@ -54,6 +61,14 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     return503OnClosing: true,
+    // Refusals made before routing (an undecodable URL, an over-long path segment) skip
+    // the hooks and the error handler, so they get our body and request id here.
+    frameworkErrors: (error, request, rawReply) => {
+      const apiError = isClientFault(error) ? invalidRequest() : serverError();
+      const reply = rawReply as FastifyReply;
+      request.log.info({ method: request.method, route: '(unmatched)', status: apiError.statusCode }, 'request');
+      void reply.code(apiError.statusCode).header('x-request-id', request.id).send(errorBody(apiError));
+    },
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -67,12 +82,11 @@ export async function buildApp(
     let apiError: ApiError;
     if (error instanceof ApiError) {
       apiError = error;
-    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-      // Fastify's own refusals: bad JSON, a body over its limit, a wrong content type.
+    } else if (isClientFault(error)) {
       apiError = invalidRequest();
     } else {
       request.log.error({ err: error }, 'request failed');
-      apiError = new ApiError(500, 'server_error', 'The server had a problem.');
+      apiError = serverError();
     }
     if (apiError.statusCode === 401) reply.header('www-authenticate', 'Bearer');
     return reply.code(apiError.statusCode).send(errorBody(apiError));

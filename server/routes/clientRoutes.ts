@@ -35,6 +35,7 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
   });
 
   app.post('/api/client/auth/signup', { config: loginLimit }, async (request, reply) => {
+    accounts.assertSignupOpen();
     const body = bodyObject(request.body);
     const grant = await accounts.signUp({
       email: requiredString(body, 'email', MAX_EMAIL + 64),

@@ -79,10 +79,15 @@ export class AccountService {
     return this.openSession(account, input.deviceLabel, input.deviceId);
   }
 
-  async signUp(input: SignUpInput): Promise<SessionGrant> {
+  /** While sign-up is closed every request is refused alike, whatever its body. */
+  assertSignupOpen(): void {
     if (!this.settings.allowSignup) {
       throw new ApiError(403, 'signup_disabled', 'New sign-ups are paused.');
     }
+  }
+
+  async signUp(input: SignUpInput): Promise<SessionGrant> {
+    this.assertSignupOpen();
     const email = checkedEmail(input.email);
     const password = checkedNewPassword(input.password);
     const name = checkedName(input.name);

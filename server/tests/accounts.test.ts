@@ -63,14 +63,14 @@ describe('client log-in', () => {
 });
 
 describe('sign-up', () => {
-  it('answers "signup_disabled" unless the setting enables it', async () => {
+  it('answers "signup_disabled" unless the setting enables it, whatever the body', async () => {
     const server = await startTestServer();
     try {
-      const reply = await server.request('POST', '/api/client/auth/signup', {
-        body: { email: uniqueEmail(), password: PASSWORD, deviceLabel: 'This device' },
-      });
-      expect(reply.status).toBe(403);
-      expect(reply.body.error.code).toBe('signup_disabled');
+      for (const body of [{ email: uniqueEmail(), password: PASSWORD, deviceLabel: 'This device' }, {}, { email: 5 }]) {
+        const reply = await server.request('POST', '/api/client/auth/signup', { body });
+        expect(reply.status).toBe(403);
+        expect(reply.body.error.code).toBe('signup_disabled');
+      }
     } finally {
       await server.close();
     }

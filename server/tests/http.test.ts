@@ -49,6 +49,29 @@ describe('token kinds', () => {
   });
 });
 
+describe('token lifetimes', () => {
+  it('ends session and therapist tokens at their expiry and keeps the device token', async () => {
+    let now = Date.UTC(2026, 0, 5);
+    const server = await startTestServer({ clock: () => now, clientSessionTtlMs: 60_000, therapistSessionTtlMs: 30_000 });
+    try {
+      const phone = await clientWithPhone(server);
+      const { therapistToken } = await clinicWithTherapist(server);
+      const status = async (route: string, token: string) => (await server.request('GET', route, { token })).status;
+
+      now += 29_999;
+      expect(await status('/api/therapist/clients', therapistToken)).toBe(200);
+      now += 1;
+      expect(await status('/api/therapist/clients', therapistToken)).toBe(401);
+      expect(await status('/api/client/clinics', phone.sessionToken)).toBe(200);
+      now += 30_000;
+      expect(await status('/api/client/clinics', phone.sessionToken)).toBe(401);
+      expect(await status('/api/sync/pull?cursor=0&limit=1', phone.deviceToken)).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('bad input', () => {
   let server: TestServer;
   let session: string;
@@ -83,6 +106,16 @@ describe('bad input', () => {
     const reply = await server.request(method, route, { ...options, token });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
+  });
+
+  it.each([
+    ['an undecodable URL', '/api/client/%zz'],
+    ['a path segment over the length limit', `/api/therapist/clients/${'c'.repeat(200)}/records`],
+  ])('answers 400 "invalid_request" with a request id for %s', async (_label, route) => {
+    const reply = await server.request('GET', route);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
+    expect(reply.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('answers 404 "not_found" for an unknown route', async () => {
