@@ -194,6 +194,8 @@ describe('two phones of one account', () => {
     expect(firstEntry?.text).toBe('written offline');
     expect(secondEntry?.text).toBe('written offline');
     expect(sorted(secondEntry?.activityTags ?? [])).toEqual(['READING', 'WORK']);
+    // The tag written offline follows its entry to the kept uuid and reaches the other phone.
+    expect(sorted(firstEntry?.activityTags ?? [])).toEqual(['READING', 'WORK']);
     expect(await getVisibleExtraTags(second.db)).toEqual({ coping: ['HUMOR'] });
   });
 });

@@ -47,21 +47,24 @@ async function adoptEntry(db: AppDatabase, uuid: string, epochDay: number): Prom
     .limit(1);
   if (!holder) return false;
   await db.update(journalEntries).set({ uuid }).where(eq(journalEntries.uuid, holder.uuid));
-  for (const table of TAG_LINK_TABLES.values()) await relinkTags(db, table, holder.uuid, uuid);
+  const now = Date.now();
+  for (const table of TAG_LINK_TABLES.values()) await relinkTags(db, table, holder.uuid, uuid, now);
   return true;
 }
 
 /**
  * Moves the tag links of an entry to its new uuid. A tag already linked there (a
  * pulled link that arrived before its entry) keeps that link; the local duplicate
- * stays with the old uuid, where nothing shows it.
+ * stays with the old uuid, where nothing shows it. The moved links are stamped
+ * anew: the server still links them to the old uuid, and only a newer stamp makes
+ * the next push carry their new entry there (and so to the account's other phones).
  */
-async function relinkTags(db: AppDatabase, table: TagLinkTable, from: string, to: string): Promise<void> {
+async function relinkTags(db: AppDatabase, table: TagLinkTable, from: string, to: string, now: number): Promise<void> {
   const taken = await db.select({ tag: table.tag }).from(table).where(eq(table.entryUuid, to));
   const condition = taken.length === 0
     ? eq(table.entryUuid, from)
     : and(eq(table.entryUuid, from), notInArray(table.tag, taken.map((row) => row.tag)));
-  await db.update(table).set({ entryUuid: to }).where(condition);
+  await db.update(table).set({ entryUuid: to, updatedAt: now }).where(condition);
 }
 
 async function adoptTagLink(
