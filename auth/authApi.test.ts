@@ -1,20 +1,11 @@
 import { AuthApi, REQUEST_TIMEOUT_MS } from './authApi';
-import { AuthException, type AuthErrorCode } from './authException';
+import type { AuthErrorCode } from './authException';
 import { json, startPeer, type HttpPeer, type PeerHandler } from '../sync/testing/httpPeer';
 import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
+import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.4.2 (android 34)';
 
-async function failure(call: Promise<unknown>): Promise<AuthException> {
-  const error: unknown = await call.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (thrown: unknown) => thrown,
-  );
-  expect(error).toBeInstanceOf(AuthException);
-  return error as AuthException;
-}
 
 describe('AuthApi against the clinic server', () => {
   let clinic: ClinicFixture;

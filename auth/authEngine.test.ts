@@ -7,12 +7,12 @@ import { MemorySecureStore } from '../platform/secureStore.node';
 import { saveAccount } from './accountRepository';
 import { AuthApi } from './authApi';
 import { AuthEngine } from './authEngine';
-import { AuthException } from './authException';
 import { downloadAvatar } from './avatarDownload';
 import { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import { DEVICE_TOKEN_KEY, SecureSessionStore, SESSION_TOKEN_KEY } from './secureSessionStore';
 import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
 import { json, startPeer, type HttpPeer } from '../sync/testing/httpPeer';
+import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.0.0 (android 34)';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -42,16 +42,6 @@ async function phoneFor(baseUrl: string): Promise<Phone> {
   return { engine, sessions, secrets, database, accountChanges: () => changes };
 }
 
-async function failure(call: Promise<unknown>): Promise<AuthException> {
-  const error: unknown = await call.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (thrown: unknown) => thrown,
-  );
-  expect(error).toBeInstanceOf(AuthException);
-  return error as AuthException;
-}
 
 async function pullStatus(url: string, deviceToken: string): Promise<number> {
   const response = await fetch(`${url}/api/sync/pull?cursor=0&limit=1`, {

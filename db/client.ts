@@ -7,9 +7,6 @@ import * as schema from './schema';
 
 export const DATABASE_NAME = 'larkspindle.db';
 
-/** Resolves once the handle can take statements; on the phone that is at once. */
-export const databaseReady: Promise<void> = Promise.resolve();
-
 export const db: AppDatabase = drizzle(openDatabaseSync(DATABASE_NAME), { schema });
 
 export function migrateDatabase(): Promise<void> {

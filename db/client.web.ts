@@ -17,9 +17,6 @@ const opening: Promise<SQLiteDatabase> = openDatabaseAsync(DATABASE_NAME).catch(
 // The gate reports the failure; keep an unobserved rejection from being reported twice.
 opening.catch(() => undefined);
 
-/** Resolves once the handle can take statements. */
-export const databaseReady: Promise<void> = opening.then(() => undefined);
-
 function describeOpenFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   if (/lock|access handle|NoModificationAllowed|busy/i.test(message)) {
