@@ -1,6 +1,6 @@
 import { dayOfMonth, monthGridRows, nextMonthDay, previousMonthDay, weekdayLetter, isInMonth } from './monthGridModel';
 
-const dayOf = (iso: string) => Date.UTC(+iso.slice(0, 4), +iso.slice(5, 7) - 1, +iso.slice(8, 10)) / 86_400_000;
+import { dayOf } from './testing/dayOf';
 
 describe('month grid rows', () => {
   it.each([
