@@ -1,0 +1,41 @@
+import { formatSyncTime, syncBadgeView } from './syncBadgeModel';
+
+const NOW = 1_800_000_000_000;
+const ago = (ms: number) => NOW - ms;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('formatSyncTime', () => {
+  it.each([
+    ['no sync ever', null, 'never'],
+    ['a moment ago', ago(59_999), 'just now'],
+    ['a time in the future', ago(-5 * MINUTE), 'just now'],
+    ['exactly one minute', ago(MINUTE), '1m ago'],
+    ['1.5 minutes rounds up', ago(90_000), '2m ago'],
+    ['12 minutes', ago(12 * MINUTE + 20_000), '12m ago'],
+    ['59 minutes 40 seconds', ago(59 * MINUTE + 40_000), '60m ago'],
+    ['exactly an hour', ago(HOUR), '1h ago'],
+    ['an hour and a half rounds up', ago(1.5 * HOUR), '2h ago'],
+    ['23 hours 30 minutes', ago(23.5 * HOUR), '24h ago'],
+    ['exactly a day', ago(24 * HOUR), '1d ago'],
+    ['47 hours 59 minutes', ago(47 * HOUR + 59 * MINUTE), '1d ago'],
+    ['two days', ago(48 * HOUR), '2d ago'],
+  ])('%s reads %s', (_name, lastSyncAt, text) => {
+    expect(formatSyncTime(lastSyncAt, NOW)).toBe(text);
+  });
+});
+
+describe('sync badge', () => {
+  it.each([
+    ['signed-out', null],
+    ['syncing', { icon: 'spinner', text: 'Syncing…', colorRole: 'textFaint', tappable: false }],
+    ['error', { icon: 'sync-problem', text: 'Sync failed — tap to retry', colorRole: 'danger', tappable: true }],
+    ['idle', { icon: 'sync', text: 'Synced 3h ago', colorRole: 'textFaint', tappable: true }],
+  ] as const)('%s', (status, view) => {
+    expect(syncBadgeView({ status, lastSyncAt: ago(3 * HOUR) }, NOW)).toEqual(view);
+  });
+
+  it('reads "Synced never" before the first sync', () => {
+    expect(syncBadgeView({ status: 'idle', lastSyncAt: null }, NOW)?.text).toBe('Synced never');
+  });
+});

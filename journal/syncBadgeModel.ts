@@ -1,0 +1,57 @@
+// What the sync badge shows for each sync status, and how long ago the last sync was.
+import type { SyncStatusSnapshot } from '../sync/syncScheduler';
+
+export const SYNC_BADGE_REDRAW_MS = 60_000;
+const MS_PER_MINUTE = 60_000;
+
+export const SYNC_BADGE_TEXTS = {
+  syncing: 'Syncing…',
+  failed: 'Sync failed — tap to retry',
+  never: 'never',
+  justNow: 'just now',
+} as const;
+
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+/** "never", "just now", "{n}m ago", "{n}h ago" or "{n}d ago". */
+export function formatSyncTime(lastSyncAt: number | null, now: number = Date.now()): string {
+  if (lastSyncAt === null) return SYNC_BADGE_TEXTS.never;
+  const minutes = (now - lastSyncAt) / MS_PER_MINUTE;
+  if (minutes < 1) return SYNC_BADGE_TEXTS.justNow;
+  if (minutes < 60) return `${roundHalfUp(minutes)}m ago`;
+  const hours = minutes / 60;
+  if (hours < 24) return `${roundHalfUp(hours)}h ago`;
+  return `${Math.floor(hours / 24)}d ago`;
+}
+
+export function syncedText(lastSyncAt: number | null, now: number = Date.now()): string {
+  return `Synced ${formatSyncTime(lastSyncAt, now)}`;
+}
+
+export interface SyncBadgeView {
+  /** A spinner while syncing, else the Material glyph. */
+  icon: 'spinner' | 'sync' | 'sync-problem';
+  /** Also the accessibility label. */
+  text: string;
+  /** Theme role for the icon and the text. */
+  colorRole: 'textFaint' | 'danger';
+  /** Whether a tap asks for a sync. */
+  tappable: boolean;
+}
+
+/** Null when signed out: the badge then shows nothing at all. */
+export function syncBadgeView(
+  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt'>,
+  now: number = Date.now(),
+): SyncBadgeView | null {
+  switch (snapshot.status) {
+    case 'signed-out':
+      return null;
+    case 'syncing':
+      return { icon: 'spinner', text: SYNC_BADGE_TEXTS.syncing, colorRole: 'textFaint', tappable: false };
+    case 'error':
+      return { icon: 'sync-problem', text: SYNC_BADGE_TEXTS.failed, colorRole: 'danger', tappable: true };
+    case 'idle':
+      return { icon: 'sync', text: syncedText(snapshot.lastSyncAt, now), colorRole: 'textFaint', tappable: true };
+  }
+}
