@@ -3,7 +3,8 @@
 import { tagSelectorKey, type TagSelector } from '../db/journalRepository';
 import { formatEpochDay, monthRange } from './epochDay';
 import { dayOfMonth, monthGridRows } from './monthGridModel';
-import { ENUMS, GATED_SUBSTANCE_TAGS, tagLabel, type EnumKey, type TagCategory } from './tagCatalogue';
+import { tagLabel, type EnumKey, type TagCategory } from './tagCatalogue';
+import { offeredSubstanceTags } from './tagOffers';
 
 export const MAX_SELECTED_TAGS = 4;
 export const SLOT_HUES = [205, 22, 165, 330] as const;
@@ -89,9 +90,7 @@ export function isSelected(selection: readonly TagSelector[], category: EnumKey,
 }
 
 /** The substance chips on offer: alcohol and drug use only while substance tracking is on. */
-export function substanceChoices(substanceTrackingEnabled: boolean): string[] {
-  return ENUMS.substanceMedicationTag.filter((tag) => substanceTrackingEnabled || !GATED_SUBSTANCE_TAGS.has(tag));
-}
+export const substanceChoices = offeredSubstanceTags;
 
 // ---- Summary chips ----
 
