@@ -12,8 +12,8 @@ import { JournalApi } from './journalApi';
 import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
 import type { WireRecord } from './protocol';
 import { SyncException } from './syncException';
-import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from './testing/clinicFixture';
-import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from './testing/httpPeer';
+import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '../clinicHarness/httpPeer';
 import { openPhone, type Phone } from './testing/phone';
 
 const DAY = 20_100;
