@@ -21,7 +21,7 @@ try {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  buildWeb({ outputDir: 'dist-e2e' });
+  await buildWeb({ outputDir: 'dist-e2e' });
 }
 
 const journeys = readdirSync('e2e')
