@@ -1,8 +1,11 @@
-// Exports the web app with the Expo CLI, offline and without telemetry.
+// Exports the web app with the Expo CLI, offline and without telemetry, then
+// compresses its hashed files for the web server.
 import { spawn } from 'node:child_process';
 
+import { compressHashedAssets } from './webAssets.mjs';
+
 /**
- * Resolves when the export has finished. `detached` puts the build in a process
+ * Resolves when the export has finished and its hashed files are compressed. `detached` puts the build in a process
  * group of its own, which the caller then stops as a whole (`onStart` hands over
  * the child); otherwise it shares the caller's terminal and its Ctrl-C.
  */
@@ -19,5 +22,5 @@ export function buildWeb({ outputDir = 'dist', env = {}, detached = false, onSta
       if (code === 0) resolve();
       else reject(new Error(`The web build failed (exit code ${code ?? signal})`));
     });
-  });
+  }).then(() => compressHashedAssets(outputDir));
 }
