@@ -1,7 +1,7 @@
-import { AuthApi, REQUEST_TIMEOUT_MS } from './authApi';
+import { AuthApi } from './authApi';
 import type { AuthErrorCode } from './authException';
-import { json, startPeer, type HttpPeer, type PeerHandler } from '../sync/testing/httpPeer';
-import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
+import { json, startPeer, type HttpPeer, type PeerHandler } from '../clinicHarness/httpPeer';
+import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
 import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.4.2 (android 34)';
@@ -275,9 +275,11 @@ describe('AuthApi requests', () => {
   it('refuses a plain-HTTP server before anything leaves the phone', async () => {
     const strict = new AuthApi(peer.url, USER_AGENT, false);
     const error = await failure(strict.login({ email: 'a@example.com', password: 'long enough' }));
-    expect(error).toMatchObject({ code: 'NETWORK', message: 'Refusing a plaintext connection outside development.' });
-    const upper = new AuthApi(peer.url.replace('http', 'HTTP'), USER_AGENT, false);
-    expect((await failure(upper.listClinics('t'))).code).toBe('NETWORK');
+    expect(error).toMatchObject({
+      code: 'NETWORK',
+      message: 'Refusing a plaintext connection outside development.',
+      retryable: false,
+    });
     expect(peer.requests).toHaveLength(0);
   });
 
@@ -287,31 +289,5 @@ describe('AuthApi requests', () => {
     const error = await failure(new AuthApi(url, USER_AGENT, true).listClinics('t'));
     expect(error).toMatchObject({ code: 'NETWORK', message: 'Could not reach the server.', retryable: true });
     peer = await startPeer();
-  });
-
-  describe('with a server that goes silent', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-    afterEach(() => jest.useRealTimers());
-
-    it.each([
-      ['before the head', () => undefined],
-      ['after the head', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).write('{"cli')],
-    ])('gives up %s after 30 seconds with NETWORK', async (_label, start) => {
-      peer.respondWith((_request, response) => {
-        start(response);
-      });
-      const arrived = peer.nextRequest();
-      const outcome = api.listClinics('t').catch((thrown: unknown) => thrown);
-      await arrived;
-      let settled = false;
-      void outcome.then(() => {
-        settled = true;
-      });
-      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(settled).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(await outcome).toMatchObject({ code: 'NETWORK', message: 'Could not reach the server.', retryable: true });
-    });
   });
 });

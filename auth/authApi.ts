@@ -1,10 +1,8 @@
 // The app's door to the account and clinic endpoints. Stateless apart from its three
 // settings: the auth engine hands in the session token with every call.
+import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type JsonRequest, type TransportFailures } from '../http/jsonHttp';
+import { PLAINTEXT_REFUSED_MESSAGE } from '../http/serverUrl';
 import { AuthException } from './authException';
-import { isPlaintextUrl, PLAINTEXT_REFUSED_MESSAGE, serverUrl } from './serverUrl';
-
-export const REQUEST_TIMEOUT_MS = 30_000;
-export const UNREACHABLE_MESSAGE = 'Could not reach the server.';
 
 export interface SignUpRequest {
   email: string;
@@ -31,23 +29,23 @@ export interface PasswordChangeRequest {
   newPassword: string;
 }
 
-type HttpMethod = 'GET' | 'POST';
-
 /** Drops members whose value is absent, so they are left out of the JSON body. */
 function present<T extends object>(body: T): T {
   return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)) as T;
 }
 
-function unreachable(): AuthException {
-  return new AuthException('NETWORK', UNREACHABLE_MESSAGE, { retryable: true });
-}
+/** A refused plain-HTTP URL counts as no connection here; the sync client says UNKNOWN. */
+const FAILURES: TransportFailures = {
+  plaintextRefused: () => new AuthException('NETWORK', PLAINTEXT_REFUSED_MESSAGE),
+  unreachable: () => new AuthException('NETWORK', UNREACHABLE_MESSAGE, { retryable: true }),
+};
 
 export class AuthApi {
-  constructor(
-    private readonly baseUrl: string,
-    private readonly userAgent: string,
-    private readonly allowPlaintext: boolean,
-  ) {}
+  private readonly http: JsonHttp;
+
+  constructor(baseUrl: string, userAgent: string, allowPlaintext: boolean) {
+    this.http = new JsonHttp(baseUrl, userAgent, allowPlaintext, FAILURES);
+  }
 
   signUp(request: SignUpRequest): Promise<unknown> {
     return this.request('POST', '/api/client/auth/signup', null, present(request));
@@ -90,47 +88,10 @@ export class AuthApi {
   }
 
   private async request(method: HttpMethod, path: string, sessionToken: string | null, body?: object): Promise<unknown> {
-    const url = serverUrl(this.baseUrl, path);
-    if (isPlaintextUrl(url) && !this.allowPlaintext) {
-      throw new AuthException('NETWORK', PLAINTEXT_REFUSED_MESSAGE);
-    }
-    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': this.userAgent };
-    if (sessionToken !== null) headers.Authorization = `Bearer ${sessionToken}`;
-    const controller = new AbortController();
-    const init: RequestInit = { method, headers, signal: controller.signal };
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
-    }
-
-    // One deadline for the head and the body: a reply that stalls halfway is no reply.
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    let response: Response;
-    let text: string;
-    try {
-      response = await fetch(url, init);
-      text = await response.text();
-    } catch {
-      throw unreachable();
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const requestId = response.headers.get('x-request-id');
-    const ok = response.status >= 200 && response.status < 300;
-    if (text === '') {
-      if (ok) return undefined;
-      throw AuthException.fromResponse(response.status, undefined, requestId);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      // A proxy's HTML error page still says what the status says.
-      if (!ok) throw AuthException.fromResponse(response.status, undefined, requestId);
-      throw error;
-    }
-    if (ok) return parsed;
-    throw AuthException.fromResponse(response.status, parsed, requestId);
+    const request: JsonRequest = { method, path, body };
+    if (sessionToken !== null) request.bearer = sessionToken;
+    const response = await this.http.send(request);
+    if (response.ok) return response.body;
+    throw AuthException.fromResponse(response.status, response.body, response.requestId);
   }
 }

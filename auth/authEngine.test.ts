@@ -10,8 +10,8 @@ import { AuthEngine } from './authEngine';
 import { downloadAvatar } from './avatarDownload';
 import { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import { DEVICE_TOKEN_KEY, SecureSessionStore, SESSION_TOKEN_KEY } from './secureSessionStore';
-import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
-import { json, startPeer, type HttpPeer } from '../sync/testing/httpPeer';
+import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { json, startPeer, type HttpPeer } from '../clinicHarness/httpPeer';
 import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.0.0 (android 34)';

@@ -1,7 +1,7 @@
 // The profile picture download. It follows the account client's rule on plain HTTP but
 // sends only the bearer, and any failure simply means no picture.
-import { REQUEST_TIMEOUT_MS } from './authApi';
-import { isPlaintextUrl, serverUrl } from './serverUrl';
+import { fetchWithDeadlines } from '../http/fetchWithDeadlines';
+import { refusesPlaintext, serverUrl } from '../http/serverUrl';
 
 export const AVATAR_PATH = '/api/client/account/avatar';
 
@@ -27,22 +27,17 @@ export async function downloadAvatar(
   version: number,
 ): Promise<string | null> {
   const url = avatarUrl(baseUrl, version);
-  if (isPlaintextUrl(url) && !allowPlaintext) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  if (refusesPlaintext(url, allowPlaintext)) return null;
   try {
-    const response = await fetch(url, {
-      headers: { Authorization: `Bearer ${sessionToken}` },
-      signal: controller.signal,
-    });
-    if (!response.ok) return null;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length === 0) return null;
+    const { response, body } = await fetchWithDeadlines(
+      url,
+      { headers: { Authorization: `Bearer ${sessionToken}` } },
+      async (answer) => (answer.ok ? new Uint8Array(await answer.arrayBuffer()) : null),
+    );
+    if (body === null || body.length === 0) return null;
     const type = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
-    return `data:${type.startsWith('image/') ? type : 'image/jpeg'};base64,${bytesToBase64(bytes)}`;
+    return `data:${type.startsWith('image/') ? type : 'image/jpeg'};base64,${bytesToBase64(body)}`;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }

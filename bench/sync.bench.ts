@@ -18,7 +18,7 @@ import * as schema from '../db/schema';
 import { ENUMS } from '../journal/tagCatalogue';
 import { randomUUID } from '../platform/random.node';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '../sync/journalSyncEngine';
-import { startClinic } from '../sync/testing/clinicFixture';
+import { startClinic } from '../clinicHarness/clinicFixture';
 import { openPhone, type Phone } from '../sync/testing/phone';
 
 const DAYS = 1_825;

@@ -1,23 +1,16 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.mjs';
 import { startWebServer } from '../scripts/webServer.mjs';
 
-export function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(path.delimiter).flatMap((dir) => [
-      path.join(dir, 'chromium'),
-      path.join(dir, 'chromium-browser'),
-    ]),
-    '/usr/bin/chromium',
-  ].filter((candidate): candidate is string => Boolean(candidate));
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (!found) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+/** The browser to drive; e2e/run.mjs has already found or installed it and passes it on. */
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(HOW_TO_GET_CHROMIUM);
   return found;
 }
 
@@ -33,7 +26,7 @@ export async function serveWebApp(): Promise<WebApp> {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });

@@ -1,17 +1,27 @@
-// Builds the web app once, then runs every browser journey (e2e/*.e2e.ts) with
-// Node's test runner. Set E2E_SKIP_BUILD=1 to reuse an existing build in dist-e2e/.
+// Finds (or, as root, installs) Chromium, builds the web app once, then runs every
+// browser journey (e2e/*.e2e.ts) with Node's test runner. Set E2E_SKIP_BUILD=1 to
+// reuse an existing build in dist-e2e/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 process.chdir(root);
 
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  buildWeb({ outputDir: 'dist-e2e' });
+  await buildWeb({ outputDir: 'dist-e2e' });
 }
 
 const journeys = readdirSync('e2e')
@@ -20,6 +30,6 @@ const journeys = readdirSync('e2e')
 
 const result = spawnSync('npx', ['tsx', '--test', '--test-concurrency=1', ...journeys], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_WEB_ROOT: path.join(root, 'dist-e2e') },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_ROOT: path.join(root, 'dist-e2e') },
 });
 process.exit(result.status ?? 1);

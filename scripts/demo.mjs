@@ -1,7 +1,9 @@
 // `npm run demo`: the clinic server (seeded with the demo clinic) and the web app
-// pointing at it, until interrupted.
-import { spawn, spawnSync } from 'node:child_process';
+// pointing at it, until interrupted. However the demo ends (Ctrl-C, kill, hang-up, a
+// failure) it takes the clinic server, the build and the web server with it.
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +16,9 @@ process.chdir(root);
 const demoPort = Number(process.env.DEMO_PORT || 8081);
 const clinicPort = Number(process.env.CLINIC_PORT || 8787);
 const clinicDb = process.env.CLINIC_DB || '.data/clinic.db';
+// DEMO_SKIP_BUILD=1 serves the build already in DEMO_DIST (default dist/).
+const webRoot = process.env.DEMO_DIST || 'dist';
+const skipBuild = process.env.DEMO_SKIP_BUILD === '1';
 const clinicUrl = `http://127.0.0.1:${clinicPort}`;
 const clinicEnv = {
   ...process.env,
@@ -23,53 +28,131 @@ const clinicEnv = {
   // The web app is served from another origin and calls the server from the page.
   CLINIC_CORS_ORIGINS: `http://127.0.0.1:${demoPort},http://localhost:${demoPort}`,
 };
+// TypeScript through tsx's loader in the one process, so stopping it stops the server;
+// the guard makes it stop itself should the demo vanish without a word (SIGKILL).
+const tsNode = [process.execPath, '--import', 'tsx', '--import', './scripts/stopWithParent.mjs'];
+
+const children = new Set();
+let web;
+let stopping = null;
+
+/** Each child runs in a process group of its own, so it is stopped with all it started. */
+function track(child) {
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+function signalChildren(signal) {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+function exited(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', resolve));
+}
+
+/**
+ * Stops everything the demo started, then leaves with the given code. The promise
+ * never settles: whoever awaits it waits for the end.
+ */
+function shutdown(code) {
+  stopping ??= (async () => {
+    const running = [...children];
+    signalChildren('SIGTERM');
+    const forced = setTimeout(() => signalChildren('SIGKILL'), 5000);
+    await Promise.all([web?.close(), ...running.map(exited)]).catch(() => undefined);
+    clearTimeout(forced);
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+function fail(message) {
+  if (!stopping) console.error(message);
+  return shutdown(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => void shutdown(0));
+}
+// The last word on any way out, a crash included: nothing the demo started outlives it.
+process.on('exit', () => signalChildren('SIGTERM'));
+
+function collect(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = track(spawn(command, args, { ...options, detached: true }));
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout }));
+  });
+}
+
+/** Resolves once the port takes connections; rejects after `ms`. */
+async function portOpen(port, ms) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const open = await new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline) throw new Error(`The clinic server did not open port ${port}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 mkdirSync(path.dirname(path.resolve(clinicDb)), { recursive: true });
 
-function fail(message) {
-  console.error(message);
-  process.exit(1);
-}
-
-const seed = spawnSync('npx', ['tsx', 'server/cli.ts', 'seed-demo'], {
+const [command, ...args] = tsNode;
+const seed = await collect(command, [...args, 'server/cli.ts', 'seed-demo'], {
   env: clinicEnv,
-  encoding: 'utf8',
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['pipe', 'pipe', 'inherit'],
 });
-if (seed.status !== 0) fail('Could not seed the demo clinic.');
+if (seed.status !== 0) await fail('Could not seed the demo clinic.');
 let demo;
 try {
   demo = JSON.parse(seed.stdout);
 } catch {
-  fail('The demo seed did not answer with its credentials.');
+  await fail('The demo seed did not answer with its credentials.');
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { env: clinicEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+const server = track(
+  spawn(command, [...args, 'server/main.ts'], { env: clinicEnv, stdio: ['pipe', 'inherit', 'inherit'], detached: true }),
+);
 server.on('exit', (code) => {
-  if (!stopping) fail(`The clinic server stopped (exit code ${code}).`);
+  void fail(`The clinic server stopped (exit code ${code}).`);
 });
 
-let stopping = false;
-let web;
-async function stop() {
-  stopping = true;
-  server.kill('SIGTERM');
-  await web?.close();
-  process.exit(0);
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-
+const clinicUp = portOpen(clinicPort, 30_000);
+clinicUp.catch(() => undefined); // awaited below; a failure elsewhere may come first
 try {
-  buildWeb({
-    outputDir: 'dist',
-    env: { LARKSPINDLE_SYNC_BASE_URL: clinicUrl, LARKSPINDLE_ALLOW_PLAINTEXT_SYNC: '1' },
-  });
-  web = await startWebServer({ root: 'dist', port: demoPort });
+  if (!skipBuild) {
+    await buildWeb({
+      outputDir: webRoot,
+      env: { LARKSPINDLE_SYNC_BASE_URL: clinicUrl, LARKSPINDLE_ALLOW_PLAINTEXT_SYNC: '1' },
+      detached: true,
+      onStart: track,
+    });
+  }
+  if (stopping) await stopping;
+  web = await startWebServer({ root: webRoot, port: demoPort });
+  await clinicUp;
 } catch (error) {
-  server.kill('SIGTERM');
-  fail(error instanceof Error ? error.message : String(error));
+  await fail(error instanceof Error ? error.message : String(error));
 }
+if (stopping) await stopping;
 
 console.log(`
 Larkspindle demo

@@ -1,13 +1,23 @@
-// `npm test`: every Jest project (core, ui, server), then the browser journeys,
-// ending with one line that totals them.
+// `npm test`: every Jest project (core, ui, server), the tests of these scripts, then
+// the browser journeys, ending with one line that totals them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureChromium } from './chromium.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 process.chdir(root);
 mkdirSync('.test-results', { recursive: true });
+
+// Before the long runs, so a machine without a browser hears it at once.
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 function run(command, args, onLine) {
   return new Promise((resolve) => {
@@ -27,6 +37,17 @@ function run(command, args, onLine) {
   });
 }
 
+/** Runs a node:test suite and counts its tests from the "# pass" and "# fail" lines. */
+async function runNodeTests(command, args) {
+  const counts = { pass: 0, fail: 0 };
+  const code = await run(command, args, (line) => {
+    const match = /^# (pass|fail) (\d+)$/.exec(line.trim());
+    if (match) counts[match[1]] = Number(match[2]);
+  });
+  // A runner that died before it could count still fails the run.
+  return { passed: counts.pass, failed: counts.fail + (code !== 0 && counts.fail === 0 ? 1 : 0), code };
+}
+
 const jestReport = path.join('.test-results', 'jest.json');
 const jestCode = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], () => {});
 let passed = 0;
@@ -39,15 +60,13 @@ try {
   failed += 1;
 }
 
-let e2ePassed = 0;
-let e2eFailed = 0;
-const e2eCode = await run('node', ['e2e/run.mjs'], (line) => {
-  const match = /^# (pass|fail) (\d+)$/.exec(line.trim());
-  if (match?.[1] === 'pass') e2ePassed = Number(match[2]);
-  if (match?.[1] === 'fail') e2eFailed = Number(match[2]);
-});
-passed += e2ePassed;
-failed += e2eFailed + (e2eCode !== 0 && e2eFailed === 0 ? 1 : 0);
+const scriptTests = readdirSync('scripts')
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => path.join('scripts', name));
+const scripts = await runNodeTests('node', ['--test', '--test-reporter=tap', ...scriptTests]);
+const e2e = await runNodeTests('node', ['e2e/run.mjs']);
+passed += scripts.passed + e2e.passed;
+failed += scripts.failed + e2e.failed;
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(jestCode !== 0 || e2eCode !== 0 ? 1 : 0);
+process.exit(jestCode !== 0 || scripts.code !== 0 || e2e.code !== 0 ? 1 : 0);

@@ -1,16 +1,12 @@
 // The app's only door to the sync endpoints of the clinic server. Stateless apart
 // from its three settings; the engine decides what to send and what the answers mean.
-import { WIRE_PROTOCOL_VERSION, type WireRecord } from './protocol';
+import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type TransportFailures } from '../http/jsonHttp';
+import { PLAINTEXT_REFUSED_MESSAGE } from '../http/serverUrl';
 import { deviceTimeZone } from './deviceTimeZone';
+import { WIRE_PROTOCOL_VERSION, type WireRecord } from './protocol';
 import { SyncException } from './syncException';
 
 export const PROTOCOL_VERSION = WIRE_PROTOCOL_VERSION;
-export const REQUEST_TIMEOUT_MS = 30_000;
-
-export const PLAINTEXT_REFUSED_MESSAGE = 'Refusing a plaintext connection outside development.';
-export const NETWORK_FAILURE_MESSAGE = 'Could not reach the server.';
-
-type HttpMethod = 'GET' | 'POST';
 
 export interface PushBody {
   protocolVersion: number;
@@ -36,16 +32,17 @@ function exceptionForStatus(status: number, body: unknown): SyncException {
   return new SyncException('UNKNOWN', serverMessage(body) ?? 'Sync request failed.');
 }
 
-function unreachable(): SyncException {
-  return new SyncException('NETWORK', NETWORK_FAILURE_MESSAGE, true);
-}
+const FAILURES: TransportFailures = {
+  plaintextRefused: () => new SyncException('UNKNOWN', PLAINTEXT_REFUSED_MESSAGE),
+  unreachable: () => new SyncException('NETWORK', UNREACHABLE_MESSAGE, true),
+};
 
 export class JournalApi {
-  constructor(
-    private readonly baseUrl: string,
-    private readonly userAgent: string,
-    private readonly allowPlaintext: boolean,
-  ) {}
+  private readonly http: JsonHttp;
+
+  constructor(baseUrl: string, userAgent: string, allowPlaintext: boolean) {
+    this.http = new JsonHttp(baseUrl, userAgent, allowPlaintext, FAILURES);
+  }
 
   /** Sends one batch; resolves with the parsed answer, whose `applied` the engine reads. */
   push(deviceToken: string, records: readonly WireRecord[]): Promise<unknown> {
@@ -58,48 +55,16 @@ export class JournalApi {
     return this.request('GET', `/api/sync/pull?cursor=${String(cursor)}&limit=${String(limit)}`, deviceToken);
   }
 
+  /** The step under both: sends one request with the device token and judges the answer. */
   async request(method: HttpMethod, path: string, deviceToken: string, body?: unknown): Promise<unknown> {
-    const url = this.baseUrl.replace(/\/+$/, '') + path;
-    // Schemes are case-insensitive, so "HTTP://" is plain HTTP too.
-    if (/^http:\/\//i.test(url) && !this.allowPlaintext) {
-      throw new SyncException('UNKNOWN', PLAINTEXT_REFUSED_MESSAGE);
-    }
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'X-Sync-Protocol-Version': String(PROTOCOL_VERSION),
-      'User-Agent': this.userAgent,
-      Authorization: `Bearer ${deviceToken}`,
-    };
-    const controller = new AbortController();
-    const init: RequestInit = { method, headers, signal: controller.signal };
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
-    }
-
-    let response: Response;
-    const headTimer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      response = await fetch(url, init);
-    } catch {
-      throw unreachable();
-    } finally {
-      clearTimeout(headTimer);
-    }
-
-    // A body that stalls after the head would otherwise hold the sync in flight forever.
-    let text: string;
-    const bodyTimer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      text = await response.text();
-    } catch {
-      throw unreachable();
-    } finally {
-      clearTimeout(bodyTimer);
-    }
-
-    const parsed: unknown = text === '' ? undefined : JSON.parse(text);
-    if (response.status >= 200 && response.status < 300) return parsed;
-    throw exceptionForStatus(response.status, parsed);
+    const response = await this.http.send({
+      method,
+      path,
+      bearer: deviceToken,
+      headers: { 'X-Sync-Protocol-Version': String(PROTOCOL_VERSION) },
+      body,
+    });
+    if (response.ok) return response.body;
+    throw exceptionForStatus(response.status, response.body);
   }
 }

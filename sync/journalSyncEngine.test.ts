@@ -12,8 +12,8 @@ import { JournalApi } from './journalApi';
 import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
 import type { WireRecord } from './protocol';
 import { SyncException } from './syncException';
-import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from './testing/clinicFixture';
-import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from './testing/httpPeer';
+import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '../clinicHarness/httpPeer';
 import { openPhone, type Phone } from './testing/phone';
 
 const DAY = 20_100;
@@ -314,7 +314,7 @@ describe('failures', () => {
     ['a rate limit', 429, '{"error":{"code":"rate_limited","message":"wait"}}', 'Too many requests.'],
     ['a server error with a message', 500, '{"error":{"code":"server_error","message":"Database is locked."}}', 'Database is locked.'],
     ['a server error without a message', 500, '', 'Server error.'],
-    ['an HTML error page', 502, '<html><h1>502 Bad Gateway</h1></html>', expect.stringMatching(/JSON|Unexpected token/)],
+    ['an HTML error page from a proxy', 502, '<html><h1>502 Bad Gateway</h1></html>', 'Server error.'],
   ])('records %s and keeps the watermark and the last sync time', async (_label, status, body, message) => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);

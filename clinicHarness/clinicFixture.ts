@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../../server/app';
-import type { ServerOptions } from '../../server/settings';
+import { startServer, type RunningServer } from '../server/app';
+import type { ServerOptions } from '../server/settings';
 
 export const CLIENT_NAME = 'Test Client';
 export const TEST_THERAPIST_NAME = 'Dr. Test Therapist';
