@@ -1,10 +1,12 @@
 // The web adapters that stand in for the phone's photo picker and time dialog, run
-// in the browser on their own (no app build needed): bundled, loaded into a blank page.
+// in the browser on their own (no app build needed): compiled, loaded into a blank page.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import ts from 'typescript';
 
 import { launchBrowser } from './harness';
 
@@ -17,22 +19,37 @@ interface PageGlobals {
   chosenTime?: Promise<import('../platform/timePicker.types').ClockTime | null>;
 }
 
-async function bundleAdapters(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `export { photoLibrary } from './platform/imagePicker.web';\nexport { timePicker } from './platform/timePicker.web';`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'adapters',
-    write: false,
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (!output) throw new Error('esbuild produced nothing');
-  return output.text;
+/**
+ * The two adapters and the modules they import, compiled by TypeScript and joined into
+ * one script that sets `window.adapters`. They import only each other's siblings in
+ * `platform/`, so a small module table does what a bundler would.
+ */
+function bundleAdapters(): string {
+  const modules = new Map<string, string>();
+  const add = (name: string) => {
+    if (modules.has(name)) return;
+    const source = readFileSync(path.join('platform', `${name}.ts`), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    });
+    modules.set(name, outputText);
+    for (const [, imported] of outputText.matchAll(/require\("\.\/([\w.]+)"\)/g)) if (imported) add(imported);
+  };
+  add('imagePicker.web');
+  add('timePicker.web');
+  const table = [...modules].map(([name, code]) => `${JSON.stringify(name)}: (exports, require) => {\n${code}\n}`).join(',\n');
+  return `(() => {
+    const factories = {${table}};
+    const cache = {};
+    const load = (name) => {
+      if (!cache[name]) {
+        cache[name] = {};
+        factories[name](cache[name], (request) => load(request.replace('./', '')));
+      }
+      return cache[name];
+    };
+    window.adapters = { photoLibrary: load('imagePicker.web').photoLibrary, timePicker: load('timePicker.web').timePicker };
+  })();`;
 }
 
 /** An 800 × 600 PNG: red, with a green band on the left and a blue one on the right, each 100 wide. */
@@ -69,7 +86,7 @@ describe('web adapters in the browser', () => {
   let page: Page;
 
   before(async () => {
-    const bundle = await bundleAdapters();
+    const bundle = bundleAdapters();
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
