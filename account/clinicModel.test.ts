@@ -1,4 +1,4 @@
-import { startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
+import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
 import { ClinicModel, lookUpEnabled } from './clinicModel';
 import { waitForState } from '../ui/testing/waitForState';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';

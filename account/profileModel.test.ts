@@ -1,6 +1,6 @@
 import { downloadAvatar } from '../auth/avatarDownload';
 import { FakePhotoLibrary, SQUARE_PHOTO, TINY_JPEG_BASE64 } from '../platform/imagePicker.fake';
-import { startClinic, type ClinicFixture } from '../sync/testing/clinicFixture';
+import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
 import { waitForState } from '../ui/testing/waitForState';
 import { nameHint, ProfileModel } from './profileModel';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
