@@ -2,6 +2,8 @@
 // server on 127.0.0.1); `ui` renders components with the Expo preset.
 const esmPackages = ['@noble'].join('|');
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.expo/'];
+// `@/` is the project root, as in tsconfig.json (which Metro and tsx read themselves).
+const rootAlias = { '^@/(.*)$': '<rootDir>/$1' };
 
 module.exports = {
   projects: [
@@ -15,10 +17,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      moduleNameMapper: rootAlias,
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      moduleNameMapper: rootAlias,
       setupFiles: ['<rootDir>/jest/sqliteErrorRealm.js'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
