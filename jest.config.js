@@ -4,6 +4,22 @@ const esmPackages = ['@noble'].join('|');
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.expo/'];
 // `@/` is the project root, as in tsconfig.json (which Metro and tsx read themselves).
 const rootAlias = { '^@/(.*)$': '<rootDir>/$1' };
+// In Node a device capability has no Expo module behind it: code that imports one
+// gets its stand-in from platform/testing/ (in memory, or over Node's crypto and os).
+const standIns = [
+  'appState',
+  'biometrics',
+  'deviceId',
+  'deviceInfo',
+  'keyValueStore',
+  'notifications',
+  'random',
+  'secureStore',
+  'sha256',
+];
+const platformStandIns = {
+  [`^(?:(?:\\.{1,2}/)+|@/)platform/(${standIns.join('|')})$`]: '<rootDir>/platform/testing/$1',
+};
 
 module.exports = {
   projects: [
@@ -16,8 +32,8 @@ module.exports = {
       modulePathIgnorePatterns: ['<rootDir>/dist'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
-      moduleNameMapper: rootAlias,
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      moduleNameMapper: { ...platformStandIns, ...rootAlias },
     },
     {
       displayName: 'ui',
