@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { getEntryByEpochDay, type JournalEntryInput } from '@/db/journalRepository';
@@ -6,8 +6,8 @@ import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 
 import type { AppServices } from './createAppServices';
 import { useDayEntry, usePrivacySettings, useVisibleExtraTags } from './queries';
+import { renderWithServices } from './testing/renderWithServices';
 import { createTestAppServices } from './testing/testAppServices';
-import { AppServicesContext } from './useAppServices';
 
 const DAY = 20_000;
 
@@ -51,11 +51,7 @@ describe('the write commands', () => {
   }
 
   it('store the change, and every open read follows it', async () => {
-    render(
-      <AppServicesContext.Provider value={services}>
-        <Screen />
-      </AppServicesContext.Provider>,
-    );
+    await renderWithServices(<Screen />, services);
     await screen.findByText('text:- safety:false substance:false mood:-');
 
     await act(() => services.journal.saveEntry(draft('A quiet day')));
