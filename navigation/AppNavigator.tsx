@@ -1,9 +1,14 @@
 import { Stack } from 'expo-router';
 
-import { useSettingsStore } from '../services/appServices';
-import { useOnboardingFlag } from '../services/useOnboardingFlag';
+import { useSettingsStore } from '@/services/useAppServices';
 
-/** One header-less stack: onboarding until it has been completed, the tabs from then on. */
+import { useOnboardingFlag } from './useOnboardingFlag';
+
+/**
+ * The route guards: one header-less stack offering onboarding until it has been
+ * completed and the tabs from then on. Every other route is open in both states.
+ * Nothing is drawn until the settings document has been delivered once.
+ */
 export function AppNavigator() {
   const hasCompletedOnboarding = useOnboardingFlag(useSettingsStore());
   if (hasCompletedOnboarding === null) return null;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { SettingsStore } from './settingsStore';
+import type { SettingsStore } from '@/services/settingsStore';
 
 /** `hasCompletedOnboarding` from every settings delivery; null until the first one. */
 export function useOnboardingFlag(store: SettingsStore): boolean | null {

@@ -1,9 +1,9 @@
 import { renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
-import { AppServicesContext, type AppServices } from '../services/appServices';
-import { SETTINGS_STORAGE_KEY, SettingsStore } from '../services/settingsStore';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { AppServicesContext, type AppServices } from '@/services/useAppServices';
+import { SETTINGS_STORAGE_KEY, SettingsStore } from '@/services/settingsStore';
 import { AppNavigator } from './AppNavigator';
 
 function routesWith(store: SettingsStore) {
