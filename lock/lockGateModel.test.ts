@@ -1,6 +1,6 @@
-import { FakeAppLifecycle } from '../platform/appState.node';
-import { MemorySecureStore } from '../platform/secureStore.node';
-import { sha256Hash } from '../platform/sha256.node';
+import { FakeAppLifecycle } from '@/platform/testing/appState';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
+import { sha256Hash } from '@/platform/testing/sha256';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { AppLockStore } from './appLockStore';
 import { lockGateView, LockGateModel } from './lockGateModel';

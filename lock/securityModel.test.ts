@@ -1,7 +1,7 @@
 import type { AlertSpec } from '../platform/alertSpec';
-import { FakeBiometrics } from '../platform/biometrics.node';
-import { MemorySecureStore } from '../platform/secureStore.node';
-import { sha256Hash } from '../platform/sha256.node';
+import { FakeBiometrics } from '@/platform/testing/biometrics';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
+import { sha256Hash } from '@/platform/testing/sha256';
 import { APP_LOCK_KEYS, AppLockStore } from './appLockStore';
 import { DeviceBiometricAuthenticator } from './biometricAuthenticator';
 import { pinFormView, SecurityModel, securityRows } from './securityModel';

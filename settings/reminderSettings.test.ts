@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
 import { FakeTimePicker } from '../platform/timePicker.fake';
 import { formatClockTime } from '../services/notifications';
 import { SettingsStore, type AppSettings } from '../services/settingsStore';

@@ -6,7 +6,7 @@ import { PhysicalDeviceIdProvider } from '../../auth/deviceIdProvider';
 import { SecureSessionStore } from '../../auth/secureSessionStore';
 import { openTestDatabase, type TestDatabase } from '../../db/testing/testDatabase';
 import type { AlertSpec } from '../../platform/alertSpec';
-import { MemorySecureStore } from '../../platform/secureStore.node';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
 
 export interface AccountPhone {
   engine: AuthEngine;
