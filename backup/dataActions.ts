@@ -2,13 +2,13 @@
 // the CSV export. Each runs alone behind the screen's busy marker and ends in an
 // alert on failure; progress goes to the screen between batches.
 import type { AppDatabase } from '../db/database';
-import { listEntriesInRange } from '../db/journalRepository';
 import { localEpochDay } from '../journal/epochDay';
 import type { DocumentPicker } from '../platform/documentPicker.types';
 import type { CacheFiles } from '../platform/files.types';
 import type { ShareSheet } from '../platform/shareSheet.types';
 import { backupJsonParts, buildBackup, MAX_BACKUP_BYTES, parseBackup, TOO_LARGE_MESSAGE, type BackupDocument } from './backupFormat';
 import { csvFileName, csvParts, csvRangeToEpochDays, type CsvRange } from './csv';
+import { readCsvEntries } from './csvEntries';
 import { BACKUP_PICKER_TYPES, backupFileName, CSV_MIME_TYPE, DATA_TEXTS, JSON_MIME_TYPE } from './dataTexts';
 import { cleanupPreviousExports, dateStamp, errorMessage, shareFile, writeCacheFile, type ShowAlert, type TextPart } from './exportFiles';
 import { importBackup, ImportStoppedError } from './importBackup';
@@ -127,8 +127,13 @@ export class DataActions {
     await this.exclusive(marker, async () => {
       try {
         await cleanupPreviousExports(this.deps.files);
-        const { startEpochDay, endEpochDay } = csvRangeToEpochDays(range, this.today());
-        const entries = await listEntriesInRange(this.deps.db, startEpochDay, endEpochDay);
+        const today = this.today();
+        const { startEpochDay, endEpochDay } = csvRangeToEpochDays(range, today);
+        const entries = await readCsvEntries(
+          this.deps.db,
+          { startEpochDay, endEpochDay },
+          { today, pause: this.pause },
+        );
         const file = await this.write(
           marker,
           csvFileName(range, dateStamp(this.now())),

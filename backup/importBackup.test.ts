@@ -1,9 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { getEntryByEpochDay, listEntriesInRange, saveEntry, type JournalEntry } from '../db/journalRepository';
+import { getPrivacySettings } from '../db/clientSettingsRepository';
+import { getEntryByEpochDay, getPendingRows, listEntriesInRange, saveEntry, type JournalEntry } from '../db/journalRepository';
 import { getNoteForDay } from '../db/therapistNotesRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import { applyRecord } from '../sync/journalRecords';
+import { applyRecord, encodePendingRecords } from '../sync/journalRecords';
 import { buildBackup, type BackupDocument } from './backupFormat';
 import { formatImportDay, importBackup, ImportStoppedError } from './importBackup';
 
@@ -73,14 +74,10 @@ function comparable(entries: JournalEntry[]) {
   }));
 }
 
-const TABLES = [
-  'journal_entries',
-  'journal_mood_tags',
-  'journal_activity_tags',
-  ...['physical', 'social', 'trigger', 'substance', 'coping', 'safety'].map((c) => `journal_${c}_tags`),
-];
-function rawRows(database: TestDatabase) {
-  return TABLES.map((table) => database.sqlite.prepare(`select * from ${table} order by uuid`).all());
+/** Every journal row, tombstones included, as records sorted by uuid. */
+async function allRows(database: TestDatabase) {
+  const records = encodePendingRecords(await getPendingRows(database.db, -1));
+  return records.sort((a, b) => a.id.localeCompare(b.id));
 }
 
 describe('a backup round trip', () => {
@@ -107,11 +104,12 @@ describe('a backup round trip', () => {
     const database = await journal();
     await fillJournal(database);
     const backup = await buildBackup(database.db, T);
-    const before = rawRows(database);
+    const before = await allRows(database);
+    expect(before.some((record) => 'deletedAt' in record)).toBe(true);
     await expect(importBackup(database.db, backup, { pause: noPause })).resolves.toEqual({
       imported: backup.records.length,
     });
-    expect(rawRows(database)).toEqual(before);
+    expect(await allRows(database)).toEqual(before);
   });
 });
 
@@ -144,7 +142,7 @@ describe('records the import does not store', () => {
     const privacy = { id: randomUUID(), type: 'client_privacy_settings', updatedAt: T, safetyTrackingEnabled: true };
     await expect(importBackup(database.db, document([note, privacy]), { pause: noPause })).resolves.toEqual({ imported: 2 });
     expect(await getNoteForDay(database.db, 19_500)).toBeNull();
-    expect(database.sqlite.prepare('select count(*) as n from client_privacy_settings').get()).toEqual({ n: 0 });
+    expect(await getPrivacySettings(database.db)).toEqual({ safetyTrackingEnabled: false, substanceTrackingEnabled: false });
   });
 
   it('merges an entry for a day this journal holds under another uuid, by the later stamp', async () => {

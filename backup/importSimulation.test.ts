@@ -6,8 +6,10 @@
 // changes nothing.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getPendingRows, saveEntry, type JournalEntryInput } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { encodePendingRecords } from '../sync/journalRecords';
+import type { WireRecord } from '../sync/protocol';
 import { buildBackup, type BackupDocument } from './backupFormat';
 import { importBackup, ImportStoppedError } from './importBackup';
 
@@ -61,30 +63,29 @@ function withFaults(file: BackupDocument, random: Random): Step {
   return { file: { ...file, records }, corrupted };
 }
 
-function rowsById(database: TestDatabase, type: string): Map<string, { updated_at: number }> {
-  const rows = database.sqlite.prepare(`select uuid, updated_at from ${type}`).all() as { uuid: string; updated_at: number }[];
-  return new Map(rows.map((row) => [row.uuid, row]));
-}
-
-function snapshot(database: TestDatabase): unknown[] {
-  return ['journal_entries', 'journal_mood_tags', 'journal_activity_tags', 'journal_coping_tags', 'journal_safety_tags'].map(
-    (table) => database.sqlite.prepare(`select * from ${table} order by uuid`).all(),
-  );
+/** Every journal row, tombstones included, as records sorted by uuid. */
+async function snapshot(database: TestDatabase): Promise<WireRecord[]> {
+  const records = encodePendingRecords(await getPendingRows(database.db, -1));
+  return records.sort((a, b) => a.id.localeCompare(b.id));
 }
 
 async function checkImported(target: TestDatabase, { file, corrupted }: Step, seed: number): Promise<void> {
-  const live = new Map((await buildBackup(target.db)).records.map((record) => [record.id, record]));
+  const rows = new Map((await snapshot(target)).map((record) => [record.id, record]));
   for (const raw of file.records as Record<string, unknown>[]) {
-    const record = raw as { id: string; type: string; updatedAt: number };
+    const record = raw as WireRecord;
     const context = `seed ${seed}, ${record.type} ${record.id}`;
-    const row = rowsById(target, record.type).get(record.id);
+    const row = rows.get(record.id);
     if (corrupted.has(record.id)) {
       expect({ context, stored: row !== undefined }).toEqual({ context, stored: false });
       continue;
     }
     expect({ context, stored: row !== undefined }).toEqual({ context, stored: true });
-    expect({ context, notOlder: row!.updated_at >= record.updatedAt }).toEqual({ context, notOlder: true });
-    if (row!.updated_at === record.updatedAt) expect({ context, record: live.get(record.id) }).toEqual({ context, record });
+    expect({ context, type: row!.type, notOlder: row!.updatedAt >= record.updatedAt }).toEqual({
+      context,
+      type: record.type,
+      notOlder: true,
+    });
+    if (row!.updatedAt === record.updatedAt) expect({ context, row }).toEqual({ context, row: record });
   }
 }
 
@@ -134,9 +135,9 @@ describe('phones trading backups', () => {
         });
         clock += 1;
         await checkImported(target, faulty, seed);
-        const before = snapshot(target);
+        const before = await snapshot(target);
         await importBackup(target.db, faulty.file, { pause: async () => undefined });
-        expect(snapshot(target)).toEqual(before);
+        expect(await snapshot(target)).toEqual(before);
       }
     } finally {
       for (const phone of phones) phone.close();
