@@ -116,13 +116,13 @@ describe('parseBackup', () => {
   it('refuses a file over the size limit before parsing it', () => {
     const huge = envelope({ records: [] }).padEnd(MAX_BACKUP_BYTES + 1, ' ');
     expect(() => parseBackup(huge)).toThrow(new Error(TOO_LARGE_MESSAGE));
-    expect(TOO_LARGE_MESSAGE).toBe('That file is larger than 64 MB, more than a Larkspindle backup can be. Nothing was imported.');
+    expect(TOO_LARGE_MESSAGE).toBe('That file is larger than 32 MB, more than a Larkspindle backup can be. Nothing was imported.');
   });
 
   it('refuses more records than the limit, and takes exactly the limit', () => {
     const records = (count: number) => `{"app":"larkspindle-backup","formatVersion":1,"records":[${'0,'.repeat(count - 1)}0]}`;
     expect(() => parseBackup(records(MAX_BACKUP_RECORDS + 1))).toThrow(new Error(TOO_MANY_RECORDS_MESSAGE));
     expect(parseBackup(records(MAX_BACKUP_RECORDS)).records).toHaveLength(MAX_BACKUP_RECORDS);
-    expect(TOO_MANY_RECORDS_MESSAGE).toContain('more than 250,000 records');
+    expect(TOO_MANY_RECORDS_MESSAGE).toContain('more than 150,000 records');
   });
 });

@@ -9,13 +9,14 @@ import type { TextPart } from './exportFiles';
 export const BACKUP_APP = 'larkspindle-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 
-// A five-year journal with daily text and about fifteen tags a day is about 11 MB
-// and 30,000 records. The limits leave room for decades of that while keeping the
-// parsed file (several times its size in memory) well inside a phone's budget.
-export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
-export const MAX_BACKUP_RECORDS = 250_000;
+// A five-year journal with daily text and about fifteen tags a day is 7.4 MB and
+// 30,000 records (npm run bench). The limits take two decades of that, while the
+// text and its parsed form (several times the file's size) stay a small part of
+// what a phone gives an app.
+export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
+export const MAX_BACKUP_RECORDS = 150_000;
 
-/** 250000 as 250,000, without relying on the engine's locale data. */
+/** 150000 as 150,000, without relying on the engine's locale data. */
 export function groupDigits(value: number): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

@@ -190,7 +190,7 @@ describe('importing a backup', () => {
     picker.next = { name: 'huge.json', size: MAX_BACKUP_BYTES + 1, readText };
     await actions.importJson();
     expect(readText).not.toHaveBeenCalled();
-    expect(alerts[0]).toMatchObject({ title: "Couldn't read that file", message: expect.stringContaining('larger than 64 MB') });
+    expect(alerts[0]).toMatchObject({ title: "Couldn't read that file", message: expect.stringContaining('larger than 32 MB') });
   });
 
   it('shows a refused record in plain words and lets open screens see what was kept', async () => {
@@ -213,7 +213,11 @@ describe('importing a backup', () => {
     const { actions, progress } = harness();
     const records = Array.from({ length: 300 }, (_, i) => entry(TODAY - i));
     await actions.runImport({ app: 'larkspindle-backup', formatVersion: 1, exportedAt: NOW, records });
-    expect(progress.map(({ done }) => done)).toEqual([0, 250, 300]);
+    const done = progress.map((update) => update.done);
+    expect(done[0]).toBe(0);
+    expect(done.at(-1)).toBe(300);
+    expect(done.length).toBeGreaterThanOrEqual(3);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
     expect(progress.every(({ marker, total }) => marker === 'import' && total === 300)).toBe(true);
   });
 });

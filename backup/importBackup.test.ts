@@ -218,4 +218,26 @@ describe('import progress', () => {
     expect(progress).toEqual([[0, 7], [3, 7], [6, 7], [7, 7]]);
     expect(pauses).toBe(2);
   });
+
+  it('also ends a batch once it has run for its time slice, as on a slow disk', async () => {
+    const database = await journal();
+    const records = Array.from({ length: 7 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: 19_600 + i }));
+    const progress: number[] = [];
+    let clock = 0;
+    await importBackup(database.db, document(records), {
+      sliceMs: 25,
+      // Every record takes 10 ms.
+      clock: () => (clock += 10),
+      onProgress: ({ done }) => progress.push(done),
+      pause: noPause,
+    });
+    expect(progress).toEqual([0, 3, 6, 7]);
+  });
+
+  it('reports an empty file once, as done', async () => {
+    const database = await journal();
+    const progress: [number, number][] = [];
+    await importBackup(database.db, document([]), { onProgress: ({ done, total }) => progress.push([done, total]) });
+    expect(progress).toEqual([[0, 0]]);
+  });
 });

@@ -1,6 +1,6 @@
 // Merging a backup into the journal: every record goes through the same
 // validation and last-writer-wins as a pulled one, in batches with a pause
-// between them so the screen can draw its progress.
+// between them so the screen can draw its progress and take input.
 import { eq } from 'drizzle-orm';
 
 import type { AppDatabase } from '../db/database';
@@ -12,6 +12,9 @@ import { plural } from './plural';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const IMPORT_BATCH_SIZE = 250;
+// Where each commit waits for the disk a full batch can take most of a second:
+// a batch also ends once it has run this long.
+export const IMPORT_SLICE_MS = 30;
 
 // What this app writes to a backup. A file is not an authenticated peer, so it
 // may not plant therapist notes or change privacy choices: other types are
@@ -35,9 +38,14 @@ export interface ImportProgress {
 
 export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
+  /** Most records per batch. */
   batchSize?: number;
+  /** A batch also ends once it has run this many milliseconds of `clock`. */
+  sliceMs?: number;
+  clock?: () => number;
   /** Awaited between batches; the default lets the event loop run. */
   pause?: () => Promise<void>;
+  /** The time each record is validated against. */
   now?: () => number;
 }
 
@@ -132,23 +140,37 @@ export async function importBackup(
   document: BackupDocument,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  const { onProgress, batchSize = IMPORT_BATCH_SIZE, pause = yieldToEventLoop, now = Date.now } = options;
+  const {
+    onProgress,
+    batchSize = IMPORT_BATCH_SIZE,
+    sliceMs = IMPORT_SLICE_MS,
+    clock = Date.now,
+    pause = yieldToEventLoop,
+    now = Date.now,
+  } = options;
   const { records } = document;
   const total = records.length;
   onProgress?.({ done: 0, total });
-  for (let start = 0; start < total; start += batchSize) {
-    const end = Math.min(start + batchSize, total);
-    for (let i = start; i < end; i += 1) {
-      const raw = records[i];
-      if (!isJournalRecord(raw)) continue;
+  let batchStart = 0;
+  let sliceStart = clock();
+  for (let i = 0; i < total; i += 1) {
+    const raw = records[i];
+    if (isJournalRecord(raw)) {
       try {
         await applyRecord(db, raw, now());
       } catch (error) {
         throw stoppedAt(await describeRecord(db, records, i), records, i, error);
       }
     }
-    onProgress?.({ done: end, total });
-    if (end < total) await pause();
+    const done = i + 1;
+    if (done === total) break;
+    if (done - batchStart >= batchSize || clock() - sliceStart >= sliceMs) {
+      onProgress?.({ done, total });
+      await pause();
+      batchStart = done;
+      sliceStart = clock();
+    }
   }
+  if (total > 0) onProgress?.({ done: total, total });
   return { imported: total };
 }
