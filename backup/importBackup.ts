@@ -4,6 +4,7 @@
 import { eq } from 'drizzle-orm';
 
 import type { AppDatabase } from '../db/database';
+import { NEW_TAG_CATEGORIES, NEW_TAG_RECORD_TYPES } from '../db/journalRepository';
 import { journalEntries } from '../db/schema';
 import { epochDayToUtcDate } from '../journal/epochDay';
 import { applyRecord } from '../sync/journalRecords';
@@ -23,12 +24,7 @@ const JOURNAL_RECORD_TYPES: ReadonlySet<string> = new Set([
   'journal_entries',
   'journal_mood_tags',
   'journal_activity_tags',
-  'journal_physical_tags',
-  'journal_social_tags',
-  'journal_trigger_tags',
-  'journal_substance_tags',
-  'journal_coping_tags',
-  'journal_safety_tags',
+  ...NEW_TAG_CATEGORIES.map((category) => NEW_TAG_RECORD_TYPES[category]),
 ]);
 
 export interface ImportProgress {
