@@ -1,5 +1,5 @@
 import { downloadAvatar } from '../auth/avatarDownload';
-import { FakePhotoLibrary, SQUARE_PHOTO, TINY_JPEG_BASE64 } from '../platform/imagePicker.fake';
+import { FakePhotoLibrary, SQUARE_PHOTO, TINY_JPEG_BASE64 } from '@/platform/testing/imagePicker';
 import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
 import { waitForState } from '../ui/testing/waitForState';
 import { nameHint, ProfileModel } from './profileModel';

@@ -1,5 +1,5 @@
-import { MemoryCacheFiles } from '../platform/files.memory';
-import { MemoryShareSheet } from '../platform/shareSheet.memory';
+import { MemoryCacheFiles } from '@/platform/testing/files';
+import { MemoryShareSheet } from '@/platform/testing/shareSheet';
 import { cleanupPreviousExports, dateStamp, errorMessage, shareFile } from './exportFiles';
 
 describe('dateStamp', () => {

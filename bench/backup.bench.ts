@@ -17,10 +17,10 @@ import { DataActions, type DataProgress } from '../backup/dataActions';
 import { saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { ENUMS } from '../journal/tagCatalogue';
-import { MemoryDocumentPicker } from '../platform/documentPicker.memory';
-import { MemoryCacheFiles } from '../platform/files.memory';
-import { MemoryShareSheet } from '../platform/shareSheet.memory';
-import { randomUUID } from '../platform/random.node';
+import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
+import { MemoryCacheFiles } from '@/platform/testing/files';
+import { MemoryShareSheet } from '@/platform/testing/shareSheet';
+import { randomUUID } from '@/platform/testing/random';
 
 const FIRST_DAY = 18_000;
 const TODAY = FIRST_DAY + 5 * 365;

@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
-import { FakeTimePicker } from '../platform/timePicker.fake';
+import { FakeTimePicker } from '@/platform/testing/timePicker';
 import { formatClockTime } from '../services/notifications';
 import { SettingsStore, type AppSettings } from '../services/settingsStore';
 import { pickReminderTime, REMINDER_BEFORE_LOAD, reminderTimeRow, setReminderEnabled } from './reminderSettings';
