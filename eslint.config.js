@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // own layer and the layers below it, never from a layer above.
 const LAYERS = [
   ['screens'],
-  ['navigation', 'journal', 'lock', 'backup', 'ui', 'services'],
+  ['navigation', 'journal', 'lock', 'account', 'settings', 'backup', 'ui', 'services'],
   ['sync', 'auth'],
   ['http'],
   ['db'],
@@ -63,7 +63,7 @@ module.exports = defineConfig([
   ...layerRules(),
   {
     // The clinic test harness starts the real server for the app's tests.
-    files: ['sync/testing/**/*.ts'],
+    files: ['clinicHarness/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);
