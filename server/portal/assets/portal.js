@@ -144,7 +144,7 @@
   function drawCharts() {
     if (typeof window.Chart !== 'function') return;
     const canvases = document.querySelectorAll('canvas[data-chart]');
-    for (const i = 0; i < canvases.length; i += 1) {
+    for (let i = 0; i < canvases.length; i += 1) {
       const canvas = canvases[i];
       let data;
       try {
@@ -158,7 +158,7 @@
   }
 
   function resizeCharts() {
-    for (const i = 0; i < charts.length; i += 1) charts[i].resize();
+    for (let i = 0; i < charts.length; i += 1) charts[i].resize();
   }
 
   document.addEventListener('DOMContentLoaded', function () {
