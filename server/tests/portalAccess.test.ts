@@ -107,6 +107,23 @@ describe('logging in and out', () => {
   });
 });
 
+describe('a busy session', () => {
+  it('still ends 12 hours after log-in', async () => {
+    const portal = await openPortal(browser);
+    const { page } = portal;
+    await logIn(page, server, home.therapist.email);
+    await page.waitForURL('**/portal/clients');
+    for (let elapsed = 0; elapsed < 11 * 60 + 40; elapsed += 20) {
+      server.advance(20 * 60_000);
+      expect((await page.reload())?.status()).toBe(200);
+    }
+    server.advance(20 * 60_000);
+    expect((await page.reload())?.status()).toBe(401);
+    await expect(page.getByRole('heading', { name: 'Your session has ended' }).isVisible()).resolves.toBe(true);
+    await portal.close();
+  });
+});
+
 describe('the log-in rate limit', () => {
   it('answers with a page that says how long to wait', async () => {
     const limited = await startPortalServer({ rateLimits: { login: { max: 2, windowMs: 120_000 } } });

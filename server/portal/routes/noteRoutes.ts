@@ -44,6 +44,16 @@ export function registerNoteRoutes(portal: FastifyInstance, context: PortalConte
     return { client, note };
   }
 
+  /** The page of one note, a read of its day. */
+  async function readOwnNote(request: FastifyRequest, noteId: string): Promise<{ client: ClientView; note: JournalNote }> {
+    const attempt: AccessAttempt = { action: 'journal_day', noteId };
+    return withClient(context, request, attempt, async (access) => {
+      const found = await ownNote(access, noteId);
+      attempt.scope = isoDay(found.note.epochDay);
+      return found;
+    });
+  }
+
   portal.post('/clients/:clientId/days/:day/notes', changing, async (request, reply) => {
     const { epochDay, iso } = dayParam(request);
     const text = noteText(request.body);
@@ -65,7 +75,7 @@ export function registerNoteRoutes(portal: FastifyInstance, context: PortalConte
 
   portal.get('/clients/:clientId/notes/:noteId/edit', async (request, reply) => {
     const noteId = noteParam(request);
-    const page = await withClient(context, request, { action: 'journal_day', noteId }, (access) => ownNote(access, noteId));
+    const page = await readOwnNote(request, noteId);
     return sendPage(reply, 200, createElement(NoteEditPage, { viewer: await context.viewer(request, reply), ...page }));
   });
 
@@ -89,7 +99,7 @@ export function registerNoteRoutes(portal: FastifyInstance, context: PortalConte
 
   portal.get('/clients/:clientId/notes/:noteId/delete', async (request, reply) => {
     const noteId = noteParam(request);
-    const page = await withClient(context, request, { action: 'journal_day', noteId }, (access) => ownNote(access, noteId));
+    const page = await readOwnNote(request, noteId);
     return sendPage(reply, 200, createElement(NoteDeletePage, { viewer: await context.viewer(request, reply), ...page }));
   });
 
