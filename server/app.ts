@@ -6,6 +6,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { loggerOptions, requestSummary } from './http/logging';
+import { registerPortal } from './portal/portalPlugin';
+import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
+import type { PortalStore } from './portal/storage/portalStore';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -34,6 +37,8 @@ export interface RunningServer {
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
   url: string;
   store: ClinicStore;
+  /** The therapist portal's sessions and audit trail. */
+  portalStore: PortalStore;
   admin: AdminService;
   close(): Promise<void>;
 }
@@ -119,7 +124,9 @@ function originOf(host: string, port: number): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  let portalStore: PortalStore | null = null;
   try {
+    portalStore = SqlitePortalStore.open(options.dbPath);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deps: RouteDeps = {
@@ -142,19 +149,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       rateLimits,
     };
     const app = await buildApp(deps, options);
+    await registerPortal(app, {
+      therapists: deps.therapists,
+      store,
+      portalStore,
+      hasher,
+      clock,
+      loginLimit: rateLimits.login,
+      sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
+    });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;
     return {
       url: originOf(host, port),
       store,
+      portalStore,
       admin: new AdminService(store, hasher, clock),
       close: async () => {
         await app.close();
+        await portalStore?.close();
         await store.close();
       },
     };
   } catch (error) {
+    await portalStore?.close();
     await store.close();
     throw error;
   }

@@ -2,6 +2,8 @@
 // object on standard output; messages go to standard error.
 import { parseArgs } from 'node:util';
 import { ApiError } from './errors';
+import { AUDIT_LOG_USAGE, auditLog, AuditLogUsageError } from './portal/auditLogCommand';
+import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
@@ -24,6 +26,7 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   create-client --email <email> [--name <name>] [--password-stdin]
   create-therapist --email <email> --name <name> --org <organization id or join code> [--password-stdin]
   connect-client --email <client email> --org <organization id or join code>
+${AUDIT_LOG_USAGE}
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
 --password-stdin; otherwise one is generated and printed once.
@@ -38,6 +41,11 @@ const OPTIONS = {
   seats: { type: 'string' },
   'join-code': { type: 'string' },
   'password-stdin': { type: 'boolean' },
+  since: { type: 'string' },
+  until: { type: 'string' },
+  therapist: { type: 'string' },
+  client: { type: 'string' },
+  limit: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -111,6 +119,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         });
         return 0;
       }
+      case 'audit-log': {
+        const portal = SqlitePortalStore.open(dbPathFromEnv(io.env));
+        try {
+          print(await auditLog(store, portal, values));
+        } finally {
+          await portal.close();
+        }
+        return 0;
+      }
       case 'connect-client': {
         await admin.connectClient(required(values.email, 'email'), required(values.org, 'org'));
         print({ connected: true });
@@ -120,7 +137,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof AuditLogUsageError) {
       io.stderr(`${error.message}\n\n${USAGE}`);
       return 2;
     }
