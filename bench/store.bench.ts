@@ -15,15 +15,13 @@ import {
   applyPulledTag,
   getEntryByEpochDay,
   listEntriesInRange,
-  NEW_TAG_CATEGORIES,
-  NEW_TAG_TABLES,
   saveEntry,
   type JournalEntryInput,
-  type NewTagCategory,
 } from '../db/journalRepository';
 import { journalActivityTags, type TagLinkTable } from '../db/schema';
+import { linkTableOf } from '../db/tagTables';
 import { openTestDatabase } from '../db/testing/testDatabase';
-import { ENUMS } from '../journal/tagCatalogue';
+import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '../journal/tagCatalogue';
 import { randomUUID } from '../platform/random.node';
 
 const DAYS = 1_825;
@@ -36,7 +34,7 @@ const PULLED_RECORDS = 5_000;
 const TAG_TABLE_NAMES = [
   'journal_mood_tags',
   'journal_activity_tags',
-  ...NEW_TAG_CATEGORIES.map((c) => getTableName(NEW_TAG_TABLES[c])),
+  ...NEW_TAG_CATEGORIES.map((c) => getTableName(linkTableOf(c))),
 ];
 
 let peakRss = 0;
@@ -153,7 +151,7 @@ export default async function storeBench(): Promise<void> {
 
     const buildStart = performance.now();
     for (let d = 0; d < DAYS; d++) {
-      await saveEntry(db, fullEntry(FIRST_DAY + d), randomUUID);
+      await saveEntry(db, fullEntry(FIRST_DAY + d), randomUUID, Date.now);
       if (d % 100 === 0) sampleMemory();
     }
     const tagRows = TAG_TABLE_NAMES.reduce(
@@ -168,7 +166,7 @@ export default async function storeBench(): Promise<void> {
     let nextDay = FIRST_DAY + DAYS;
     const repoInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
     const rawInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
-    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, randomUUID));
+    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, randomUUID, Date.now));
     const saveRaw = await time(SAVE_OPS, (i) => {
       const input = rawInputs[i]!;
       const now = Date.now();
@@ -181,7 +179,7 @@ export default async function storeBench(): Promise<void> {
       );
       const lists: [string, string[]][] = [
         ['journal_activity_tags', [...input.activityTags]],
-        ...NEW_TAG_CATEGORIES.map((c): [string, string[]] => [getTableName(NEW_TAG_TABLES[c]), [...(input.newTags?.[c] ?? [])]]),
+        ...NEW_TAG_CATEGORIES.map((c): [string, string[]] => [getTableName(linkTableOf(c)), [...(input.newTags?.[c] ?? [])]]),
       ];
       raw.tagSelectByEntry.journal_mood_tags!.all(uuid);
       for (const m of input.moodTags) raw.tagInsert.journal_mood_tags!.run(randomUUID(), uuid, m.tag, now, m.intensity);
@@ -233,7 +231,7 @@ export default async function storeBench(): Promise<void> {
     const entryRows = sqlite
       .prepare('select uuid, epoch_day from journal_entries order by epoch_day limit ?')
       .all(PULLED_RECORDS / 5) as { uuid: string; epoch_day: number }[];
-    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => NEW_TAG_TABLES[c])];
+    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => linkTableOf(c))];
     const perTable = Math.ceil((PULLED_RECORDS - entryRows.length) / tagTables.length);
     const tagRecords = tagTables.flatMap((table) =>
       (sqlite.prepare(`select uuid, entry_uuid, tag from ${getTableName(table)} limit ?`).all(perTable) as {

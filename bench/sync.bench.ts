@@ -12,10 +12,10 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import { encryptText } from '../db/fieldEncryption';
-import { getAllLiveRows, saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
+import { getAllLiveRows, saveEntry, type JournalEntryInput } from '../db/journalRepository';
 import { runMigrations } from '../db/migrate';
 import * as schema from '../db/schema';
-import { ENUMS } from '../journal/tagCatalogue';
+import { ENUMS, type NewTagCategory } from '../journal/tagCatalogue';
 import { randomUUID } from '../platform/random.node';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '../sync/journalSyncEngine';
 import { startClinic } from '../sync/testing/clinicFixture';
@@ -144,7 +144,7 @@ export default async function syncBench(): Promise<void> {
     const writer = await open('writer');
     const random = generator(20_240_501);
     const built = await measured(async () => {
-      for (let i = 0; i < DAYS; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), randomUUID);
+      for (let i = 0; i < DAYS; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), randomUUID, Date.now);
     });
     const rowCount = (table: string) => (writer.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     const entries = rowCount('journal_entries');

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { getTableName } from 'drizzle-orm';
-
 import {
   applyPulledPrivacySettings,
   applyPulledVisibleTag,
@@ -10,11 +8,10 @@ import {
   getVisibleExtraTags,
   setExtraTagVisible,
   setPrivacySettings,
-  VISIBLE_TAG_RECORD_TYPES,
-  VISIBLE_TAG_TABLES,
   type VisibleTagCategory,
 } from './clientSettingsRepository';
 import { clientPrivacySettings, clientVisibleMoodTags } from './schema';
+import { visibleTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 let t: TestDatabase;
@@ -26,13 +23,15 @@ afterEach(() => {
   t.close();
 });
 
+let testNow = 0;
+const clock = () => testNow;
 function clockAt(ms: number): void {
-  jest.spyOn(Date, 'now').mockReturnValue(ms);
+  testNow = ms;
 }
 
 async function show(category: VisibleTagCategory, tag: string, visible: boolean, at: number): Promise<void> {
   clockAt(at);
-  await setExtraTagVisible(t.db, category, tag, visible, randomUUID);
+  await setExtraTagVisible(t.db, category, tag, visible, randomUUID, clock);
 }
 
 const settingsRow = async () => (await t.db.select().from(clientPrivacySettings))[0];
@@ -52,12 +51,12 @@ describe('a new database', () => {
 describe('privacy switches', () => {
   it('creates row 1 with a fresh uuid on the first change, then keeps uuid and the other switch', async () => {
     clockAt(1_000);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID, clock);
     const first = await settingsRow();
     expect(first).toMatchObject({ id: 1, safetyTrackingEnabled: true, substanceTrackingEnabled: false, updatedAt: 1_000, deletedAt: null });
 
     clockAt(2_000);
-    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, () => 'never-used');
+    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, () => 'never-used', clock);
     expect(await settingsRow()).toMatchObject({ uuid: first?.uuid, safetyTrackingEnabled: true, substanceTrackingEnabled: true, updatedAt: 2_000 });
   });
 
@@ -67,13 +66,13 @@ describe('privacy switches', () => {
     });
     expect(await getPrivacySettings(t.db)).toEqual({ safetyTrackingEnabled: true, substanceTrackingEnabled: false });
     clockAt(20);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: false }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: false }, randomUUID, clock);
     expect(await settingsRow()).toMatchObject({ safetyTrackingEnabled: false, deletedAt: 10, updatedAt: 20 });
   });
 
   it('takes a pulled record only when newer, uuid included', async () => {
     clockAt(1_000);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID, clock);
     const local = await settingsRow();
     const server = randomUUID();
 
@@ -129,7 +128,7 @@ describe('visible extra tags', () => {
 
   it('gives pending rows strictly above the watermark, tombstones included', async () => {
     clockAt(100);
-    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, randomUUID, clock);
     await show('social', 'NEW_PEOPLE', true, 100);
     await show('social', 'ONLINE_SOCIAL', true, 101);
     await show('social', 'ONLINE_SOCIAL', false, 102);
@@ -141,7 +140,7 @@ describe('visible extra tags', () => {
 
   describe('pulled', () => {
     const uuid = 'a3c4e5f6-0718-4293-a4b5-c6d7e8f9a0b1';
-    const table = VISIBLE_TAG_TABLES.mood;
+    const table = visibleTableOf('mood');
 
     it('hides a tag with a newer tombstone of the same uuid, and ignores an equal stamp', async () => {
       await applyPulledVisibleTag(t.db, table, { uuid, tag: 'HURT', updatedAt: 10, deletedAt: null });
@@ -171,11 +170,4 @@ describe('visible extra tags', () => {
     });
   });
 
-  it('maps each category to the table its record type names, in category order', () => {
-    expect(Object.keys(VISIBLE_TAG_TABLES)).toEqual(['mood', 'activity', 'physical', 'social', 'trigger', 'coping']);
-    expect(Object.keys(VISIBLE_TAG_RECORD_TYPES)).toEqual(Object.keys(VISIBLE_TAG_TABLES));
-    for (const [category, table] of Object.entries(VISIBLE_TAG_TABLES)) {
-      expect(getTableName(table)).toBe(VISIBLE_TAG_RECORD_TYPES[category as VisibleTagCategory]);
-    }
-  });
 });

@@ -3,39 +3,16 @@
 // tag, tombstones included).
 import { eq, gt, isNull } from 'drizzle-orm';
 
+import { QUICK_PICK_CATEGORIES, type QuickPickCategory } from '../journal/tagCatalogue';
+import type { Clock } from './clock';
 import type { AppDatabase } from './database';
 import type { UuidSource } from './journalRepository';
-import {
-  clientPrivacySettings,
-  clientVisibleActivityTags,
-  clientVisibleCopingTags,
-  clientVisibleMoodTags,
-  clientVisiblePhysicalTags,
-  clientVisibleSocialTags,
-  clientVisibleTriggerTags,
-  type VisibleTagTable,
-} from './schema';
+import { clientPrivacySettings, clientVisibleMoodTags, type VisibleTagTable } from './schema';
+import { visibleTableOf } from './tagTables';
 
-export const VISIBLE_TAG_CATEGORIES = ['mood', 'activity', 'physical', 'social', 'trigger', 'coping'] as const;
-export type VisibleTagCategory = (typeof VISIBLE_TAG_CATEGORIES)[number];
-
-export const VISIBLE_TAG_TABLES: Readonly<Record<VisibleTagCategory, VisibleTagTable>> = {
-  mood: clientVisibleMoodTags,
-  activity: clientVisibleActivityTags,
-  physical: clientVisiblePhysicalTags,
-  social: clientVisibleSocialTags,
-  trigger: clientVisibleTriggerTags,
-  coping: clientVisibleCopingTags,
-};
-
-export const VISIBLE_TAG_RECORD_TYPES = {
-  mood: 'client_visible_mood_tags',
-  activity: 'client_visible_activity_tags',
-  physical: 'client_visible_physical_tags',
-  social: 'client_visible_social_tags',
-  trigger: 'client_visible_trigger_tags',
-  coping: 'client_visible_coping_tags',
-} as const satisfies Record<VisibleTagCategory, string>;
+/** The categories with visible extra tags: the catalogue's quick-pick categories, in its order. */
+export const VISIBLE_TAG_CATEGORIES = QUICK_PICK_CATEGORIES;
+export type VisibleTagCategory = QuickPickCategory;
 
 export interface PrivacySettings {
   safetyTrackingEnabled: boolean;
@@ -68,13 +45,6 @@ export interface PulledVisibleTag {
 
 const SETTINGS_ROW_ID = 1;
 
-function visibleTagTable(category: string): VisibleTagTable {
-  if (!Object.prototype.hasOwnProperty.call(VISIBLE_TAG_TABLES, category)) {
-    throw new Error(`Unknown visible-tag category: ${category}`);
-  }
-  return VISIBLE_TAG_TABLES[category as VisibleTagCategory];
-}
-
 async function readSettingsRow(db: AppDatabase) {
   const [row] = await db
     .select()
@@ -97,6 +67,7 @@ export async function setPrivacySettings(
   db: AppDatabase,
   patch: Partial<PrivacySettings>,
   newUuid: UuidSource,
+  clock: Clock,
 ): Promise<void> {
   // One read serves both the switch the patch leaves alone and the row's uuid.
   const row = await readSettingsRow(db);
@@ -104,7 +75,7 @@ export async function setPrivacySettings(
     safetyTrackingEnabled: patch.safetyTrackingEnabled ?? row?.safetyTrackingEnabled ?? false,
     substanceTrackingEnabled: patch.substanceTrackingEnabled ?? row?.substanceTrackingEnabled ?? false,
   };
-  const now = Date.now();
+  const now = clock();
   await db
     .insert(clientPrivacySettings)
     .values({ id: SETTINGS_ROW_ID, uuid: row?.uuid ?? newUuid(), ...next, updatedAt: now })
@@ -114,7 +85,7 @@ export async function setPrivacySettings(
 export async function getVisibleExtraTags(db: AppDatabase): Promise<VisibleExtraTags> {
   const lists = await Promise.all(
     VISIBLE_TAG_CATEGORIES.map((category) => {
-      const table = VISIBLE_TAG_TABLES[category];
+      const table = visibleTableOf(category);
       return db.select({ tag: table.tag }).from(table).where(isNull(table.deletedAt));
     }),
   );
@@ -133,9 +104,10 @@ export async function setExtraTagVisible(
   tag: string,
   visible: boolean,
   newUuid: UuidSource,
+  clock: Clock,
 ): Promise<void> {
-  const now = Date.now();
-  const table = visibleTagTable(category);
+  const now = clock();
+  const table = visibleTableOf(category);
   // The tag index is unique over tombstones too: this is the tag's only row.
   const [row] = await db
     .select({ uuid: table.uuid, deletedAt: table.deletedAt })
@@ -161,7 +133,7 @@ export async function getPendingClientSettingsRows(
   const [settingsRows, ...tagLists] = await Promise.all([
     db.select().from(clientPrivacySettings).where(gt(clientPrivacySettings.updatedAt, watermark)),
     ...VISIBLE_TAG_CATEGORIES.map((category) => {
-      const table = VISIBLE_TAG_TABLES[category];
+      const table = visibleTableOf(category);
       return db.select().from(table).where(gt(table.updatedAt, watermark));
     }),
   ]);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { eq, getTableName } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 
 import type { EnumKey } from '../journal/tagCatalogue';
 import {
@@ -12,20 +12,17 @@ import {
   getAllLiveRows,
   getEntryByEpochDay,
   getPendingRows,
-  getSyncState,
   listEntriesInRange,
   listEntryDays,
   listMoodTagsByDay,
   listTaggedDaysForSelectors,
-  NEW_TAG_RECORD_TYPES,
-  NEW_TAG_TABLES,
   saveEntry,
   tagSelectorKey,
-  updateSyncState,
   type JournalEntryInput,
   type PulledEntry,
 } from './journalRepository';
 import { journalActivityTags, journalEntries, journalMoodTags, journalSafetyTags } from './schema';
+import { linkTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 let t: TestDatabase;
@@ -37,8 +34,10 @@ afterEach(() => {
   t.close();
 });
 
+let testNow = 0;
+const clock = () => testNow;
 function clockAt(ms: number): void {
-  jest.spyOn(Date, 'now').mockReturnValue(ms);
+  testNow = ms;
 }
 
 function day(epochDay: number, rest: Partial<JournalEntryInput> = {}): JournalEntryInput {
@@ -47,7 +46,7 @@ function day(epochDay: number, rest: Partial<JournalEntryInput> = {}): JournalEn
 
 async function save(input: JournalEntryInput, at = 1_000): Promise<void> {
   clockAt(at);
-  await saveEntry(t.db, input, randomUUID);
+  await saveEntry(t.db, input, randomUUID, clock);
 }
 
 async function entryRow(epochDay: number) {
@@ -296,21 +295,6 @@ describe('listing entries in a range', () => {
   });
 });
 
-describe('sync state', () => {
-  it('reads zeros and nulls before any sync', async () => {
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null });
-  });
-
-  it('creates the row from a lone error, then changes only the fields given', async () => {
-    await updateSyncState(t.db, { lastError: 'Network down' });
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: 'Network down' });
-    await updateSyncState(t.db, { pushWatermark: 40, cursor: 7 });
-    await updateSyncState(t.db, { lastSyncAt: 99, lastError: null });
-    await updateSyncState(t.db, {});
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 40, cursor: 7, lastSyncAt: 99, lastError: null });
-  });
-});
-
 describe('pending and live rows', () => {
   it('holds rows stamped strictly above the watermark, tombstones and decrypted text included', async () => {
     await save(day(1, { text: 'one', activityTags: ['WORK'] }), 1_000);
@@ -375,7 +359,7 @@ describe('applying pulled rows (last writer wins)', () => {
     expect(await t.db.select().from(journalMoodTags)).toEqual([expect.objectContaining({ uuid, intensity: 4, updatedAt: 150 })]);
 
     const tagUuid = randomUUID();
-    const table = NEW_TAG_TABLES.coping;
+    const table = linkTableOf('coping');
     await applyPulledTag(t.db, table, { uuid: tagUuid, entryUuid, tag: 'HUMOR', updatedAt: 100, deletedAt: 100 });
     await applyPulledTag(t.db, table, { uuid: tagUuid, entryUuid, tag: 'HUMOR', updatedAt: 200, deletedAt: null });
     expect(await t.db.select().from(table)).toEqual([expect.objectContaining({ uuid: tagUuid, deletedAt: null, updatedAt: 200 })]);
@@ -401,13 +385,5 @@ describe('applying pulled rows (last writer wins)', () => {
         expect.objectContaining({ uuid: tag!.uuid, entryUuid: entry.uuid, tag: 'WORK', deletedAt: 2_000 }),
       ]);
     });
-  });
-
-  it('maps each new category to the table its record type names, in category order', () => {
-    expect(Object.keys(NEW_TAG_TABLES)).toEqual(['physical', 'social', 'trigger', 'substance', 'coping', 'safety']);
-    expect(Object.keys(NEW_TAG_RECORD_TYPES)).toEqual(Object.keys(NEW_TAG_TABLES));
-    for (const [category, table] of Object.entries(NEW_TAG_TABLES)) {
-      expect(getTableName(table)).toBe(NEW_TAG_RECORD_TYPES[category as keyof typeof NEW_TAG_RECORD_TYPES]);
-    }
   });
 });

@@ -2,45 +2,19 @@
 // transactions): a save that fails midway keeps its earlier statements.
 import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
 
-import { isEnumKey, isTagOf, type EnumKey } from '../journal/tagCatalogue';
-import type { AppDatabase } from './database';
 import {
-  journalActivityTags,
-  journalCopingTags,
-  journalEntries,
-  journalMoodTags,
-  journalPhysicalTags,
-  journalSafetyTags,
-  journalSocialTags,
-  journalSubstanceTags,
-  journalTriggerTags,
-  syncState,
-  type TagLinkTable,
-} from './schema';
+  NEW_TAG_CATEGORIES,
+  isTagOf,
+  tagCategoryOfEnumKey,
+  type EnumKey,
+  type NewTagCategory,
+} from '../journal/tagCatalogue';
+import type { Clock } from './clock';
+import type { AppDatabase } from './database';
+import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
+import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
 
 export type UuidSource = () => string;
-
-/** The six categories added after moods and activities, in the order every map of them uses. */
-export const NEW_TAG_CATEGORIES = ['physical', 'social', 'trigger', 'substance', 'coping', 'safety'] as const;
-export type NewTagCategory = (typeof NEW_TAG_CATEGORIES)[number];
-
-export const NEW_TAG_TABLES: Readonly<Record<NewTagCategory, TagLinkTable>> = {
-  physical: journalPhysicalTags,
-  social: journalSocialTags,
-  trigger: journalTriggerTags,
-  substance: journalSubstanceTags,
-  coping: journalCopingTags,
-  safety: journalSafetyTags,
-};
-
-export const NEW_TAG_RECORD_TYPES = {
-  physical: 'journal_physical_tags',
-  social: 'journal_social_tags',
-  trigger: 'journal_trigger_tags',
-  substance: 'journal_substance_tags',
-  coping: 'journal_coping_tags',
-  safety: 'journal_safety_tags',
-} as const satisfies Record<NewTagCategory, string>;
 
 export interface MoodTagSelection {
   tag: string;
@@ -84,13 +58,6 @@ export interface TagSelector {
   tag: string;
 }
 
-export interface SyncState {
-  pushWatermark: number;
-  cursor: number;
-  lastSyncAt: number | null;
-  lastError: string | null;
-}
-
 export type JournalEntryRow = typeof journalEntries.$inferSelect;
 export type MoodTagRow = typeof journalMoodTags.$inferSelect;
 export type TagRow = typeof journalActivityTags.$inferSelect;
@@ -128,27 +95,12 @@ export interface PulledMoodTag extends PulledTag {
   intensity: number | null;
 }
 
-// Every tag table as the column-only queries see it (the mood table has an extra
-// intensity column that these queries never touch).
+// The mood table has an intensity column besides the columns every link table has;
+// the column-only queries here see it as one of them.
 const MOOD_AS_TAG_TABLE = journalMoodTags as unknown as TagLinkTable;
 
-const TAG_TABLE_FOR_ENUM_KEY: Readonly<Record<EnumKey, TagLinkTable>> = {
-  moodTag: MOOD_AS_TAG_TABLE,
-  activityTag: journalActivityTags,
-  physicalSymptomTag: journalPhysicalTags,
-  socialContextTag: journalSocialTags,
-  triggerTag: journalTriggerTags,
-  substanceMedicationTag: journalSubstanceTags,
-  copingSkillTag: journalCopingTags,
-  safetyTag: journalSafetyTags,
-};
-
-/** The eight tag tables in content-check order: mood, activity, then the new ones. */
-const ALL_TAG_TABLES: readonly TagLinkTable[] = [
-  MOOD_AS_TAG_TABLE,
-  journalActivityTags,
-  ...NEW_TAG_CATEGORIES.map((category) => NEW_TAG_TABLES[category]),
-];
+/** The eight tag tables in content-check order: the catalogue's order. */
+const ALL_TAG_TABLES: readonly TagLinkTable[] = TAG_CATEGORY_TABLES.map((entry) => entry.links);
 
 // Well below SQLite's default limit of 32766 bound variables, so a whole journal
 // still goes in one statement per table.
@@ -238,7 +190,7 @@ export async function getEntryByEpochDay(db: AppDatabase, epochDay: number): Pro
   const [moodTags, activityTags, ...newTagLists] = await Promise.all([
     moodTagsFor(db, entry.uuid),
     tagsFor(db, journalActivityTags, entry.uuid),
-    ...NEW_TAG_CATEGORIES.map((category) => tagsFor(db, NEW_TAG_TABLES[category], entry.uuid)),
+    ...NEW_TAG_CATEGORIES.map((category) => tagsFor(db, linkTableOf(category), entry.uuid)),
   ]);
   const newTags = emptyNewTags<string[]>(() => []);
   NEW_TAG_CATEGORIES.forEach((category, i) => {
@@ -294,7 +246,7 @@ export function tagSelectorKey(selector: TagSelector): string {
 }
 
 function checkSelector(selector: TagSelector): void {
-  if (!isEnumKey(selector.category)) {
+  if (!tagCategoryOfEnumKey(selector.category)) {
     throw new Error(`Unknown tag category: ${String(selector.category)}`);
   }
   if (!isTagOf(selector.category, selector.tag)) {
@@ -312,7 +264,7 @@ export async function listTaggedDaysForSelectors(
   const distinct = unique(selectors, tagSelectorKey);
   const dayLists = await Promise.all(
     distinct.map((selector) => {
-      const table = TAG_TABLE_FOR_ENUM_KEY[selector.category];
+      const table = linkTableOf(tagCategoryOfEnumKey(selector.category)!.name);
       return db
         .select({ epochDay: journalEntries.epochDay })
         .from(journalEntries)
@@ -395,7 +347,7 @@ export async function listEntriesInRange(
   const [moodTags, activityTags, ...newTagMaps] = await Promise.all([
     liveMoodTagsOfEntries(db, uuids),
     liveTagsOfEntries(db, journalActivityTags, uuids),
-    ...NEW_TAG_CATEGORIES.map((category) => liveTagsOfEntries(db, NEW_TAG_TABLES[category], uuids)),
+    ...NEW_TAG_CATEGORIES.map((category) => liveTagsOfEntries(db, linkTableOf(category), uuids)),
   ]);
   return entries.map((entry) => {
     const newTags = emptyNewTags<string[]>(() => []);
@@ -502,8 +454,13 @@ async function replaceMoodTagSet(
  * back from a tombstone) and every tag set, all stamped with one time. Tag rows
  * are stamped only when they change. Callers run one save of a day at a time.
  */
-export async function saveEntry(db: AppDatabase, input: JournalEntryInput, newUuid: UuidSource): Promise<void> {
-  const now = Date.now();
+export async function saveEntry(
+  db: AppDatabase,
+  input: JournalEntryInput,
+  newUuid: UuidSource,
+  clock: Clock,
+): Promise<void> {
+  const now = clock();
   const [existing] = await db
     .select({ uuid: journalEntries.uuid })
     .from(journalEntries)
@@ -530,41 +487,12 @@ export async function saveEntry(db: AppDatabase, input: JournalEntryInput, newUu
     replaceMoodTagSet(db, entryUuid, input.moodTags, now, newUuid),
     replaceTagSet(db, journalActivityTags, entryUuid, input.activityTags, now, newUuid),
     ...NEW_TAG_CATEGORIES.map((category) =>
-      replaceTagSet(db, NEW_TAG_TABLES[category], entryUuid, input.newTags?.[category] ?? [], now, newUuid),
+      replaceTagSet(db, linkTableOf(category), entryUuid, input.newTags?.[category] ?? [], now, newUuid),
     ),
   ]);
 }
 
-// ---- Sync bookkeeping ----
-
-export async function getSyncState(db: AppDatabase): Promise<SyncState> {
-  const [row] = await db
-    .select({
-      pushWatermark: syncState.pushWatermark,
-      cursor: syncState.cursor,
-      lastSyncAt: syncState.lastSyncAt,
-      lastError: syncState.lastError,
-    })
-    .from(syncState)
-    .where(eq(syncState.id, 1))
-    .limit(1);
-  return row ?? { pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null };
-}
-
-/** Changes the fields present in the patch (null clears a nullable one). */
-export async function updateSyncState(db: AppDatabase, patch: Partial<SyncState>): Promise<void> {
-  const changes: Partial<SyncState> = {};
-  if (patch.pushWatermark !== undefined) changes.pushWatermark = patch.pushWatermark;
-  if (patch.cursor !== undefined) changes.cursor = patch.cursor;
-  if (patch.lastSyncAt !== undefined) changes.lastSyncAt = patch.lastSyncAt;
-  if (patch.lastError !== undefined) changes.lastError = patch.lastError;
-  const insert = db.insert(syncState).values({ id: 1, pushWatermark: 0, cursor: 0, ...changes });
-  if (Object.keys(changes).length === 0) {
-    await insert.onConflictDoNothing({ target: syncState.id });
-  } else {
-    await insert.onConflictDoUpdate({ target: syncState.id, set: changes });
-  }
-}
+// ---- Rows for sync and backup ----
 
 async function rowsOfAllTables(
   db: AppDatabase,
@@ -575,7 +503,7 @@ async function rowsOfAllTables(
     db.select().from(journalMoodTags).where(condition(MOOD_AS_TAG_TABLE)),
     db.select().from(journalActivityTags).where(condition(journalActivityTags)),
     ...NEW_TAG_CATEGORIES.map((category) => {
-      const table = NEW_TAG_TABLES[category];
+      const table = linkTableOf(category);
       return db.select().from(table).where(condition(table));
     }),
   ]);

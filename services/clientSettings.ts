@@ -70,10 +70,10 @@ export function createClientSettingsAccess({
     usePrivacySettings: () => useStoredValue(NO_PRIVACY, getPrivacySettings),
     useVisibleExtraTags: () => useStoredValue(NO_VISIBLE_TAGS, getVisibleExtraTags),
     setSafetyTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid)),
+      writeClientSettings(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid, Date.now)),
     setSubstanceTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid)),
+      writeClientSettings(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid, Date.now)),
     setExtraTagVisible: (category, tag, visible) =>
-      writeClientSettings(() => storeExtraTagVisible(db, category, tag, visible, newUuid)),
+      writeClientSettings(() => storeExtraTagVisible(db, category, tag, visible, newUuid, Date.now)),
   };
 }

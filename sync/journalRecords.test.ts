@@ -50,7 +50,7 @@ function moodRow(overrides: Partial<MoodTagRow> = {}): MoodTagRow {
 
 describe('outbound records', () => {
   it('sends an empty entry as its day and the sleep-issue switch only', async () => {
-    await saveEntry(phone.db, { epochDay: DAY, text: null, sleepIssue: false, moodTags: [], activityTags: [] }, randomUUID);
+    await saveEntry(phone.db, { epochDay: DAY, text: null, sleepIssue: false, moodTags: [], activityTags: [] }, randomUUID, Date.now);
     const [row] = (await getPendingRows(phone.db, 0)).entries;
     const record = entryToWire(row!);
     expect(Object.keys(record)).toEqual(['id', 'type', 'updatedAt', 'epochDay', 'sleepIssue']);
@@ -139,8 +139,9 @@ describe('outbound records', () => {
         newTags: { coping: ['BREATHING'] },
       },
       randomUUID,
+    Date.now,
     );
-    await setPrivacySettings(phone.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(phone.db, { safetyTrackingEnabled: true }, randomUUID, Date.now);
     const records = [
       ...encodePendingRecords(await getPendingRows(phone.db, 0)),
       ...encodePendingClientSettingsRecords(await getPendingClientSettingsRows(phone.db, 0)),
@@ -189,7 +190,7 @@ describe('applying pulled records', () => {
   });
 
   it('hides a visible tag when a newer tombstone arrives for its uuid', async () => {
-    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID);
+    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID, Date.now);
     const [row] = (await getPendingClientSettingsRows(phone.db, 0)).visibleTags.coping;
     await applyRecord(phone.db, {
       id: row!.uuid,
@@ -232,6 +233,7 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
       phone.db,
       { epochDay: DAY, text: 'mine', moodTags: [{ tag: 'CALM', intensity: 2 }], activityTags: ['WORK'] },
       randomUUID,
+    Date.now,
     );
     if (updatedAtOffset !== 0) phone.sqlite.prepare('update journal_entries set updated_at = updated_at + ?').run(updatedAtOffset);
     return (await getEntryByEpochDay(phone.db, DAY))!.uuid;
@@ -280,7 +282,7 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     });
     expect((await getEntryByEpochDay(phone.db, DAY))?.activityTags).toEqual([]);
 
-    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID);
+    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID, Date.now);
     const pulledVisible = randomUUID();
     await applyRecord(phone.db, { id: pulledVisible, type: 'client_visible_coping_tags', updatedAt: T, tag: 'GRATITUDE_PRACTICE' });
     const rows = phone.sqlite.prepare('select uuid, deleted_at as deletedAt from client_visible_coping_tags').all();

@@ -6,7 +6,8 @@ import {
   setExtraTagVisible,
   setPrivacySettings,
 } from '../db/clientSettingsRepository';
-import { getEntryByEpochDay, getSyncState, saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getSyncState } from '../db/syncStateRepository';
 import { getNoteForDay } from '../db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
 import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
@@ -103,8 +104,9 @@ describe('two phones of one account', () => {
         },
       }),
       randomUUID,
+    Date.now,
     );
-    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, randomUUID, Date.now);
     for (const [category, tag] of [
       ['mood', 'EXCITED'],
       ['activity', 'COOKING'],
@@ -113,7 +115,7 @@ describe('two phones of one account', () => {
       ['trigger', 'NOISE'],
       ['coping', 'HUMOR'],
     ] as const) {
-      await setExtraTagVisible(first.db, category, tag, true, randomUUID);
+      await setExtraTagVisible(first.db, category, tag, true, randomUUID, Date.now);
     }
 
     const pushed = await first.engine.sync();
@@ -130,13 +132,13 @@ describe('two phones of one account', () => {
   it('converges on the later edit when both phones change the same day', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), randomUUID, Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), randomUUID, Date.now);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), randomUUID);
+    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), randomUUID, Date.now);
     await second.engine.sync();
     await first.engine.sync();
     await second.engine.sync();
@@ -152,14 +154,14 @@ describe('two phones of one account', () => {
   it('carries deletions to the other phone as tombstones', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), randomUUID);
-    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), randomUUID, Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), randomUUID, Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, randomUUID, Date.now);
     const now = Date.now();
     first.sqlite.prepare('update journal_entries set deleted_at = ?, updated_at = ? where epoch_day = ?').run(now, now, DAY + 1);
     await first.engine.sync();
@@ -175,13 +177,13 @@ describe('two phones of one account', () => {
 
   it('settles a day that a phone wrote on its own before its first sync', async () => {
     const first = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), randomUUID, Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
     await first.engine.sync();
 
     const second = await phone({ deviceToken: null });
-    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), randomUUID);
-    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), randomUUID, Date.now);
+    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
     second.session.tokens = { sessionToken: 'unused', deviceToken: await clinic.enrolPhone() };
 
     await expect(second.engine.sync()).resolves.toMatchObject({ pulled: expect.any(Number) });
@@ -283,7 +285,7 @@ describe('failures', () => {
 
   async function syncedPhone(): Promise<Phone> {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'synced' }), randomUUID);
+    await saveEntry(owner.db, day(DAY, { text: 'synced' }), randomUUID, Date.now);
     await owner.engine.sync();
     return owner;
   }
@@ -318,7 +320,7 @@ describe('failures', () => {
   ])('records %s and keeps the watermark and the last sync time', async (_label, status, body, message) => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID, Date.now);
     fault = (request) => (isPush(request) ? (response) => reply(response, status, body, 'text/html') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ message });
@@ -327,7 +329,7 @@ describe('failures', () => {
 
   it('records an expired session from the real server as "Session expired."', async () => {
     const owner = await phone({ deviceToken: 'not-a-device-token' });
-    await saveEntry(owner.db, day(DAY, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY, { text: 'pending' }), randomUUID, Date.now);
     const error = await owner.engine.sync().catch((thrown: unknown) => thrown);
     expect(error).toBeInstanceOf(SyncException);
     expect(error).toMatchObject({ code: 'SESSION_INVALID', message: 'Session expired.' });
@@ -336,13 +338,13 @@ describe('failures', () => {
 
   it('sends the same rows again, with any new ones, after a push that never arrived', async () => {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'first' }), randomUUID);
+    await saveEntry(owner.db, day(DAY, { text: 'first' }), randomUUID, Date.now);
     fault = (request) => (isPush(request) ? (response) => response.destroy() : undefined);
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'NETWORK' });
     expect((await getSyncState(owner.db)).pushWatermark).toBe(0);
 
     fault = () => undefined;
-    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), randomUUID, Date.now);
     await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 2 });
     const pushes = proxy.requests.filter(isPush);
     expect(pushBody(pushes[1]).map((record) => record.epochDay)).toEqual(
@@ -353,7 +355,7 @@ describe('failures', () => {
   it('keeps the pushed watermark when the pull fails, and the old last sync time', async () => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID, Date.now);
     fault = (request) => (isPull(request) ? (response) => reply(response, 503, '') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
@@ -414,7 +416,7 @@ describe('the push watermark', () => {
     await owner.engine.sync(); // sends the pulled row back, stamp and all
 
     expect((await getSyncState(owner.db)).pushWatermark).toBeLessThanOrEqual(Date.now());
-    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), randomUUID, Date.now);
     await owner.engine.sync();
 
     const other = await phone();

@@ -4,7 +4,8 @@
 // two syncs at once (the scheduler joins requests to the one in flight).
 import { getPendingClientSettingsRows } from '../db/clientSettingsRepository';
 import type { AppDatabase } from '../db/database';
-import { getPendingRows, getSyncState, updateSyncState } from '../db/journalRepository';
+import { getPendingRows } from '../db/journalRepository';
+import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
 import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
 import type { JournalApi } from './journalApi';

@@ -8,32 +8,11 @@
 // The check runs only after the store's write failed, so the common path costs nothing.
 import { and, eq, notInArray } from 'drizzle-orm';
 
-import { VISIBLE_TAG_CATEGORIES, VISIBLE_TAG_RECORD_TYPES, VISIBLE_TAG_TABLES } from '../db/clientSettingsRepository';
 import type { AppDatabase } from '../db/database';
-import { NEW_TAG_CATEGORIES, NEW_TAG_RECORD_TYPES, NEW_TAG_TABLES } from '../db/journalRepository';
-import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable, type VisibleTagTable } from '../db/schema';
-import type { DecodedRecord } from './protocol';
+import { journalEntries, type TagLinkTable, type VisibleTagTable } from '../db/schema';
+import { TAG_CATEGORY_TABLES } from '../db/tagTables';
 
-// The mood table differs only by its intensity column, which nothing here touches.
-const MOOD_TAGS = journalMoodTags as unknown as TagLinkTable;
-
-const TAG_LINK_TABLES = new Map<string, TagLinkTable>([
-  ['journal_mood_tags', MOOD_TAGS],
-  ['journal_activity_tags', journalActivityTags],
-  ...NEW_TAG_CATEGORIES.map((category): [string, TagLinkTable] => [
-    NEW_TAG_RECORD_TYPES[category],
-    NEW_TAG_TABLES[category],
-  ]),
-]);
-
-const VISIBLE_TABLES = new Map<string, VisibleTagTable>(
-  VISIBLE_TAG_CATEGORIES.map((category): [string, VisibleTagTable] => [
-    VISIBLE_TAG_RECORD_TYPES[category],
-    VISIBLE_TAG_TABLES[category],
-  ]),
-);
-
-async function adoptEntry(db: AppDatabase, uuid: string, epochDay: number): Promise<boolean> {
+export async function adoptEntry(db: AppDatabase, uuid: string, epochDay: number): Promise<boolean> {
   const [byUuid] = await db
     .select({ uuid: journalEntries.uuid })
     .from(journalEntries)
@@ -48,7 +27,7 @@ async function adoptEntry(db: AppDatabase, uuid: string, epochDay: number): Prom
   if (!holder) return false;
   await db.update(journalEntries).set({ uuid }).where(eq(journalEntries.uuid, holder.uuid));
   const now = Date.now();
-  for (const table of TAG_LINK_TABLES.values()) await relinkTags(db, table, holder.uuid, uuid, now);
+  for (const { links } of TAG_CATEGORY_TABLES) await relinkTags(db, links, holder.uuid, uuid, now);
   return true;
 }
 
@@ -67,7 +46,7 @@ async function relinkTags(db: AppDatabase, table: TagLinkTable, from: string, to
   await db.update(table).set({ entryUuid: to, updatedAt: now }).where(condition);
 }
 
-async function adoptTagLink(
+export async function adoptTagLink(
   db: AppDatabase,
   table: TagLinkTable,
   uuid: string,
@@ -86,7 +65,7 @@ async function adoptTagLink(
   return true;
 }
 
-async function adoptVisibleTag(db: AppDatabase, table: VisibleTagTable, uuid: string, tag: string): Promise<boolean> {
+export async function adoptVisibleTag(db: AppDatabase, table: VisibleTagTable, uuid: string, tag: string): Promise<boolean> {
   const [byUuid] = await db.select({ uuid: table.uuid }).from(table).where(eq(table.uuid, uuid)).limit(1);
   if (byUuid) return false;
   const [holder] = await db.select({ uuid: table.uuid }).from(table).where(eq(table.tag, tag)).limit(1);
@@ -96,43 +75,20 @@ async function adoptVisibleTag(db: AppDatabase, table: VisibleTagTable, uuid: st
 }
 
 /**
- * When no local row has the record's uuid but another holds its natural key, gives
- * that row the record's uuid and answers true. Records without a full key, and
- * types without one, are left alone.
- */
-export async function adoptPulledIdentity(db: AppDatabase, record: DecodedRecord): Promise<boolean> {
-  const { values } = record;
-  if (record.type === 'journal_entries') {
-    return typeof values.epochDay === 'number' && adoptEntry(db, record.id, values.epochDay);
-  }
-  const linkTable = TAG_LINK_TABLES.get(record.type);
-  if (linkTable) {
-    return (
-      typeof values.entryId === 'string' &&
-      typeof values.tag === 'string' &&
-      adoptTagLink(db, linkTable, record.id, values.entryId, values.tag)
-    );
-  }
-  const visibleTable = VISIBLE_TABLES.get(record.type);
-  return visibleTable !== undefined && typeof values.tag === 'string' && adoptVisibleTag(db, visibleTable, record.id, values.tag);
-}
-
-/**
  * Runs a store's write of a pulled record; when it fails because this phone holds
- * the record's key under another uuid, hands that row the record's uuid and writes
- * again. Any other failure passes through unchanged.
+ * the record's key under another uuid, hands that row the record's uuid (`adopt`
+ * answers whether it did) and writes again. Any other failure passes through unchanged.
  */
 export async function applyAdoptingIdentity(
-  db: AppDatabase,
-  record: DecodedRecord,
   write: () => Promise<void>,
+  adopt: () => false | Promise<boolean>,
 ): Promise<void> {
   try {
     await write();
   } catch (error) {
     let adopted = false;
     try {
-      adopted = await adoptPulledIdentity(db, record);
+      adopted = await adopt();
     } catch {
       // The write's own failure is the one to report.
     }
