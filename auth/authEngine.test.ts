@@ -128,7 +128,7 @@ describe('AuthEngine with the clinic server', () => {
   it('logs out locally: session and account gone, journal and sync position kept', async () => {
     const { db } = phone.database;
     await logIn();
-    await saveEntry(db, { epochDay: 20_000, text: 'kept', moodTags: [], activityTags: [] }, randomUUID, Date.now);
+    await saveEntry(db, { epochDay: 20_000, text: 'kept', moodTags: [], activityTags: [] }, Date.now);
     await updateSyncState(db, { pushWatermark: 1234, cursor: 99 });
 
     await phone.engine.logout();

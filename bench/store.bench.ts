@@ -151,7 +151,7 @@ export default async function storeBench(): Promise<void> {
 
     const buildStart = performance.now();
     for (let d = 0; d < DAYS; d++) {
-      await saveEntry(db, fullEntry(FIRST_DAY + d), randomUUID, Date.now);
+      await saveEntry(db, fullEntry(FIRST_DAY + d), Date.now);
       if (d % 100 === 0) sampleMemory();
     }
     const tagRows = TAG_TABLE_NAMES.reduce(
@@ -166,7 +166,7 @@ export default async function storeBench(): Promise<void> {
     let nextDay = FIRST_DAY + DAYS;
     const repoInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
     const rawInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
-    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, randomUUID, Date.now));
+    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, Date.now));
     const saveRaw = await time(SAVE_OPS, (i) => {
       const input = rawInputs[i]!;
       const now = Date.now();

@@ -16,7 +16,6 @@ import { getAllLiveRows, saveEntry, type JournalEntryInput } from '../db/journal
 import { runMigrations } from '../db/migrate';
 import * as schema from '../db/schema';
 import { ENUMS, type NewTagCategory } from '../journal/tagCatalogue';
-import { randomUUID } from '../platform/random.node';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '../sync/journalSyncEngine';
 import { startClinic } from '../sync/testing/clinicFixture';
 import { openPhone, type Phone } from '../sync/testing/phone';
@@ -144,7 +143,7 @@ export default async function syncBench(): Promise<void> {
     const writer = await open('writer');
     const random = generator(20_240_501);
     const built = await measured(async () => {
-      for (let i = 0; i < DAYS; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), randomUUID, Date.now);
+      for (let i = 0; i < DAYS; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), Date.now);
     });
     const rowCount = (table: string) => (writer.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     const entries = rowCount('journal_entries');

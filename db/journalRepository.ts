@@ -1,5 +1,6 @@
 // Journal entries and their tag links. Every statement commits on its own (no
-// transactions): a save that fails midway keeps its earlier statements.
+// transactions): a save that fails midway keeps its earlier statements. Pulled rows
+// are applied by ./pulledJournalRows.
 import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
 
 import {
@@ -8,13 +9,13 @@ import {
   tagCategoryOfEnumKey,
   type EnumKey,
   type NewTagCategory,
+  type TagCategorySpec,
 } from '../journal/tagCatalogue';
-import type { Clock } from './clock';
+import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
-import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
-
-export type UuidSource = () => string;
+import { nextStamp, type Clock } from './stamps';
+import { linkTableOf, TAG_CATEGORY_TABLES, type TagCategoryTables } from './tagTables';
 
 export interface MoodTagSelection {
   tag: string;
@@ -69,31 +70,8 @@ export interface PendingRows {
   newTags: Record<NewTagCategory, TagRow[]>;
 }
 
-/** A pulled or imported entry. A tombstone may carry its day as null. */
-export interface PulledEntry {
-  uuid: string;
-  epochDay: number | null;
-  text: string | null;
-  moodIntensity: number | null;
-  sleepHours: number | null;
-  sleepQuality: number | null;
-  sleepIssue: boolean | null;
-  updatedAt: number;
-  deletedAt: number | null;
-}
-
-/** A pulled or imported tag link. A tombstone may carry its keys as null. */
-export interface PulledTag {
-  uuid: string;
-  entryUuid: string | null;
-  tag: string | null;
-  updatedAt: number;
-  deletedAt: number | null;
-}
-
-export interface PulledMoodTag extends PulledTag {
-  intensity: number | null;
-}
+export type { PulledEntry, PulledMoodTag, PulledRowOutcome, PulledTag } from './pulledJournalRows';
+export { applyPulledEntry, applyPulledMoodTag, applyPulledTag } from './pulledJournalRows';
 
 // The mood table has an intensity column besides the columns every link table has;
 // the column-only queries here see it as one of them.
@@ -365,107 +343,113 @@ export async function listEntriesInRange(
 
 // ---- Saving from the entry editor ----
 
-async function replaceTagSet(
-  db: AppDatabase,
-  table: TagLinkTable,
-  entryUuid: string,
-  tags: readonly string[],
-  now: number,
-  newUuid: UuidSource,
-): Promise<void> {
+interface StoredLink {
+  uuid: string;
+  tag: string;
+  updatedAt: number;
+  deletedAt: number | null;
+  intensity: number | null;
+}
+
+interface WantedLink {
+  tag: string;
+  intensity: number | null;
+}
+
+async function linksOfEntry(db: AppDatabase, tables: TagCategoryTables, entryUuid: string): Promise<StoredLink[]> {
   // One row per entry and tag (tombstones included), so this read sees both the
   // live rows and any tombstone that a chosen tag can bring back.
+  if (tables.spec.name === 'mood') {
+    return db
+      .select({
+        uuid: journalMoodTags.uuid,
+        tag: journalMoodTags.tag,
+        updatedAt: journalMoodTags.updatedAt,
+        deletedAt: journalMoodTags.deletedAt,
+        intensity: journalMoodTags.intensity,
+      })
+      .from(journalMoodTags)
+      .where(eq(journalMoodTags.entryUuid, entryUuid));
+  }
+  const table = tables.links;
   const rows = await db
-    .select({ uuid: table.uuid, tag: table.tag, deletedAt: table.deletedAt })
+    .select({ uuid: table.uuid, tag: table.tag, updatedAt: table.updatedAt, deletedAt: table.deletedAt })
     .from(table)
     .where(eq(table.entryUuid, entryUuid));
-  const wanted = new Set(tags);
-  const live = new Set<string>();
-  const buried = new Map<string, string>();
-  for (const row of rows) {
-    if (row.deletedAt === null) live.add(row.tag);
-    else buried.set(row.tag, row.uuid);
+  return rows.map((row) => ({ ...row, intensity: null }));
+}
+
+function wantedLinks(spec: TagCategorySpec, input: JournalEntryInput): WantedLink[] {
+  let wanted: WantedLink[];
+  if (spec.entryField === 'moodTags') {
+    wanted = input.moodTags.map(({ tag, intensity }) => ({ tag, intensity: intensity ?? null }));
+  } else {
+    const tags = spec.entryField === 'activityTags' ? input.activityTags : (input.newTags?.[spec.name as NewTagCategory] ?? []);
+    wanted = tags.map((tag) => ({ tag, intensity: null }));
   }
-  for (const row of rows) {
-    if (row.deletedAt === null && !wanted.has(row.tag)) {
+  return unique(wanted, (link) => link.tag);
+}
+
+/**
+ * Brings one tag set of an entry to the wanted list: live rows not wanted become
+ * tombstones, wanted tags without a live row are revived or inserted (under the
+ * uuid of their key), and a mood whose intensity changed is updated. Rows that
+ * stay as they were keep their stamps.
+ */
+async function writeTagSet(
+  db: AppDatabase,
+  tables: TagCategoryTables,
+  entryUuid: string,
+  stored: readonly StoredLink[],
+  wanted: readonly WantedLink[],
+  now: number,
+): Promise<void> {
+  const { spec, links: table } = tables;
+  const hasIntensity = spec.name === 'mood';
+  const wantedTags = new Set(wanted.map((link) => link.tag));
+  for (const row of stored) {
+    if (row.deletedAt === null && !wantedTags.has(row.tag)) {
       await db.update(table).set({ deletedAt: now, updatedAt: now }).where(eq(table.uuid, row.uuid));
     }
   }
-  for (const tag of unique(tags, (t) => t)) {
-    if (live.has(tag)) continue;
-    const tombstone = buried.get(tag);
-    if (tombstone !== undefined) {
-      await db.update(table).set({ deletedAt: null, updatedAt: now }).where(eq(table.uuid, tombstone));
-    } else {
-      await db.insert(table).values({ uuid: newUuid(), entryUuid, tag, updatedAt: now, deletedAt: null });
-    }
-  }
-}
-
-async function replaceMoodTagSet(
-  db: AppDatabase,
-  entryUuid: string,
-  selections: readonly MoodTagSelection[],
-  now: number,
-  newUuid: UuidSource,
-): Promise<void> {
-  const rows = await db
-    .select({
-      uuid: journalMoodTags.uuid,
-      tag: journalMoodTags.tag,
-      intensity: journalMoodTags.intensity,
-      deletedAt: journalMoodTags.deletedAt,
-    })
-    .from(journalMoodTags)
-    .where(eq(journalMoodTags.entryUuid, entryUuid));
-  const wanted = new Set(selections.map((selection) => selection.tag));
-  for (const row of rows) {
-    if (row.deletedAt === null && !wanted.has(row.tag)) {
-      await db
-        .update(journalMoodTags)
-        .set({ deletedAt: now, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
-    }
-  }
-  const byTag = new Map(rows.map((row) => [row.tag, row]));
-  for (const { tag, intensity: given } of unique(selections, (s) => s.tag)) {
-    const intensity = given ?? null;
+  const byTag = new Map(stored.map((row) => [row.tag, row]));
+  for (const { tag, intensity } of wanted) {
     const row = byTag.get(tag);
+    // The mood table is the one with an intensity column; the others never get one.
+    const extra = (hasIntensity ? { intensity } : {}) as Record<string, never>;
     if (!row) {
-      await db
-        .insert(journalMoodTags)
-        .values({ uuid: newUuid(), entryUuid, tag, intensity, updatedAt: now, deletedAt: null });
+      await db.insert(table).values({
+        uuid: tagLinkUuidFor(spec.linkTable, entryUuid, tag),
+        entryUuid,
+        tag,
+        updatedAt: now,
+        deletedAt: null,
+        ...extra,
+      });
     } else if (row.deletedAt !== null) {
-      await db
-        .update(journalMoodTags)
-        .set({ deletedAt: null, intensity, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
-    } else if (row.intensity !== intensity) {
-      await db
-        .update(journalMoodTags)
-        .set({ intensity, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
+      await db.update(table).set({ deletedAt: null, updatedAt: now, ...extra }).where(eq(table.uuid, row.uuid));
+    } else if (hasIntensity && row.intensity !== intensity) {
+      await db.update(table).set({ updatedAt: now, ...extra }).where(eq(table.uuid, row.uuid));
     }
   }
 }
 
 /**
  * Stores the whole draft of a day: the entry row (created, updated or brought
- * back from a tombstone) and every tag set, all stamped with one time. Tag rows
- * are stamped only when they change. Callers run one save of a day at a time.
+ * back from a tombstone) and every tag set, all stamped with one time: the clock,
+ * or one above the highest stamp the day's rows hold. A new row takes the uuid of
+ * its key. Tag rows are stamped only when they change. Callers run one save of a
+ * day at a time.
  */
-export async function saveEntry(
-  db: AppDatabase,
-  input: JournalEntryInput,
-  newUuid: UuidSource,
-  clock: Clock,
-): Promise<void> {
-  const now = clock();
+export async function saveEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
   const [existing] = await db
-    .select({ uuid: journalEntries.uuid })
+    .select({ uuid: journalEntries.uuid, updatedAt: journalEntries.updatedAt })
     .from(journalEntries)
     .where(eq(journalEntries.epochDay, input.epochDay))
     .limit(1);
+  const entryUuid = existing?.uuid ?? entryUuidFor(input.epochDay);
+  const storedLinks = await Promise.all(TAG_CATEGORY_TABLES.map((tables) => linksOfEntry(db, tables, entryUuid)));
+  const now = nextStamp(clock, [existing?.updatedAt, ...storedLinks.flat().map((row) => row.updatedAt)]);
   const values = {
     text: input.text,
     moodIntensity: input.moodIntensity ?? null,
@@ -475,21 +459,16 @@ export async function saveEntry(
     updatedAt: now,
     deletedAt: null,
   };
-  let entryUuid: string;
   if (existing) {
-    entryUuid = existing.uuid;
     await db.update(journalEntries).set(values).where(eq(journalEntries.uuid, entryUuid));
   } else {
-    entryUuid = newUuid();
     await db.insert(journalEntries).values({ uuid: entryUuid, epochDay: input.epochDay, ...values });
   }
-  await Promise.all([
-    replaceMoodTagSet(db, entryUuid, input.moodTags, now, newUuid),
-    replaceTagSet(db, journalActivityTags, entryUuid, input.activityTags, now, newUuid),
-    ...NEW_TAG_CATEGORIES.map((category) =>
-      replaceTagSet(db, linkTableOf(category), entryUuid, input.newTags?.[category] ?? [], now, newUuid),
+  await Promise.all(
+    TAG_CATEGORY_TABLES.map((tables, i) =>
+      writeTagSet(db, tables, entryUuid, storedLinks[i] ?? [], wantedLinks(tables.spec, input), now),
     ),
-  ]);
+  );
 }
 
 // ---- Rows for sync and backup ----
@@ -521,82 +500,4 @@ export async function getPendingRows(db: AppDatabase, watermark: number): Promis
 
 export async function getAllLiveRows(db: AppDatabase): Promise<PendingRows> {
   return rowsOfAllTables(db, (table) => isNull(table.deletedAt));
-}
-
-// ---- Applying pulled rows: last writer wins by uuid ----
-//
-// A tombstone may arrive with its key sent as null. If a local row has its uuid,
-// the tombstone is applied and the row keeps its own key (the columns are NOT
-// NULL). If none has, it is skipped: there is nothing local to bury, and a row
-// with an invented day or entry link would go out again with the next push
-// (pending rows are chosen by stamp alone), carrying made-up keys to the server.
-
-export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<void> {
-  const [local] = await db
-    .select({ updatedAt: journalEntries.updatedAt })
-    .from(journalEntries)
-    .where(eq(journalEntries.uuid, row.uuid))
-    .limit(1);
-  if (local && local.updatedAt >= row.updatedAt) return;
-  const values = {
-    text: row.text,
-    moodIntensity: row.moodIntensity,
-    sleepHours: row.sleepHours,
-    sleepQuality: row.sleepQuality,
-    sleepIssue: row.sleepIssue,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-  };
-  if (local) {
-    await db
-      .update(journalEntries)
-      .set({ ...values, ...(row.epochDay !== null ? { epochDay: row.epochDay } : {}) })
-      .where(eq(journalEntries.uuid, row.uuid));
-    return;
-  }
-  if (row.epochDay === null && row.deletedAt !== null) return;
-  await db.insert(journalEntries).values({ uuid: row.uuid, epochDay: row.epochDay as number, ...values });
-}
-
-async function applyPulledTagRow(
-  db: AppDatabase,
-  table: TagLinkTable,
-  row: PulledTag,
-  extra: { intensity?: number | null },
-): Promise<void> {
-  const [local] = await db
-    .select({ updatedAt: table.updatedAt })
-    .from(table)
-    .where(eq(table.uuid, row.uuid))
-    .limit(1);
-  if (local && local.updatedAt >= row.updatedAt) return;
-  const keys = {
-    ...(row.entryUuid !== null ? { entryUuid: row.entryUuid } : {}),
-    ...(row.tag !== null ? { tag: row.tag } : {}),
-  };
-  if (local) {
-    await db
-      .update(table)
-      .set({ ...keys, ...extra, updatedAt: row.updatedAt, deletedAt: row.deletedAt })
-      .where(eq(table.uuid, row.uuid));
-    return;
-  }
-  if ((row.entryUuid === null || row.tag === null) && row.deletedAt !== null) return;
-  await db.insert(table).values({
-    uuid: row.uuid,
-    entryUuid: row.entryUuid as string,
-    tag: row.tag as string,
-    ...extra,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-  });
-}
-
-/** One of the seven tag tables without an intensity (activity or a new category). */
-export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<void> {
-  await applyPulledTagRow(db, table, row, {});
-}
-
-export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<void> {
-  await applyPulledTagRow(db, MOOD_AS_TAG_TABLE, row, { intensity: row.intensity });
 }

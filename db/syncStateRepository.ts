@@ -1,6 +1,6 @@
 // The one-row sync bookkeeping: how far pushes and pulls have come, and how the
 // last sync ended.
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 
 import type { AppDatabase } from './database';
 import { syncState } from './schema';
@@ -41,4 +41,15 @@ export async function updateSyncState(db: AppDatabase, patch: Partial<SyncState>
   } else {
     await insert.onConflictDoUpdate({ target: syncState.id, set: changes });
   }
+}
+
+/**
+ * Moves the push watermark down to `watermark` if it stands above it, so that rows
+ * stamped after it are pushed again; creates the row if there is none.
+ */
+export async function lowerPushWatermark(db: AppDatabase, watermark: number): Promise<void> {
+  await db
+    .insert(syncState)
+    .values({ id: SYNC_STATE_ROW_ID, pushWatermark: 0, cursor: 0 })
+    .onConflictDoUpdate({ target: syncState.id, set: { pushWatermark: sql`min(${syncState.pushWatermark}, ${watermark})` } });
 }

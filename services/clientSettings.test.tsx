@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { randomUUID } from 'node:crypto';
 import { Text } from 'react-native';
 
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
@@ -16,7 +15,7 @@ describe('client settings observers and setters', () => {
     store = await openTestDatabase();
     dataNotifier = new ChangeNotifier();
     noteSaved = jest.fn();
-    access = createClientSettingsAccess({ db: store.db, dataNotifier, noteSaved, newUuid: randomUUID });
+    access = createClientSettingsAccess({ db: store.db, dataNotifier, noteSaved, clock: Date.now });
   });
 
   afterEach(() => store.close());

@@ -10,7 +10,7 @@ import {
   type VisibleTagCategory,
 } from '../db/clientSettingsRepository';
 import type { AppDatabase } from '../db/database';
-import type { UuidSource } from '../db/journalRepository';
+import type { Clock } from '../db/stamps';
 import type { ChangeNotifier } from './changeNotifier';
 import { useNotifierVersion } from './notifiers';
 
@@ -27,7 +27,8 @@ export interface ClientSettingsDependencies {
   dataNotifier: ChangeNotifier;
   /** Asks for a sync at once after a write (the scheduler's `noteSaved`). */
   noteSaved: () => void;
-  newUuid: UuidSource;
+  /** Stamps the writes. */
+  clock: Clock;
 }
 
 const NO_PRIVACY: PrivacySettings = Object.freeze({ safetyTrackingEnabled: false, substanceTrackingEnabled: false });
@@ -38,7 +39,7 @@ export function createClientSettingsAccess({
   db,
   dataNotifier,
   noteSaved,
-  newUuid,
+  clock,
 }: ClientSettingsDependencies): ClientSettingsAccess {
   function useStoredValue<T>(initial: T, read: (database: AppDatabase) => Promise<T>): T {
     const version = useNotifierVersion(dataNotifier);
@@ -70,10 +71,10 @@ export function createClientSettingsAccess({
     usePrivacySettings: () => useStoredValue(NO_PRIVACY, getPrivacySettings),
     useVisibleExtraTags: () => useStoredValue(NO_VISIBLE_TAGS, getVisibleExtraTags),
     setSafetyTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid, Date.now)),
+      writeClientSettings(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, clock)),
     setSubstanceTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid, Date.now)),
+      writeClientSettings(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, clock)),
     setExtraTagVisible: (category, tag, visible) =>
-      writeClientSettings(() => storeExtraTagVisible(db, category, tag, visible, newUuid, Date.now)),
+      writeClientSettings(() => storeExtraTagVisible(db, category, tag, visible, clock)),
   };
 }

@@ -10,7 +10,6 @@ import { DeviceBiometricAuthenticator } from '../lock/biometricAuthenticator';
 import { AppLockStore } from '../lock/appLockStore';
 import { appLifecycle } from '../platform/appState';
 import { keyValueStore } from '../platform/keyValueStore';
-import { randomUUID } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sha256Hash } from '../platform/sha256';
 import { JournalApi } from '../sync/journalApi';
@@ -73,5 +72,5 @@ export const {
   db,
   dataNotifier,
   noteSaved: () => syncScheduler.noteSaved(),
-  newUuid: randomUUID,
+  clock: Date.now,
 });

@@ -1,7 +1,7 @@
 // Wire records of the journal: entries and their tag links out, and every pulled
 // or imported record in, through the store of its type.
 import type { AppDatabase } from '../db/database';
-import type { JournalEntryRow, MoodTagRow, PendingRows, TagRow } from '../db/journalRepository';
+import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '../db/journalRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
 import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '../journal/tagCatalogue';
 import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
@@ -36,6 +36,35 @@ export function encodePendingRecords(bundle: PendingRows): WireRecord[] {
   return records;
 }
 
+/** What became of one pulled or imported record; `invalid` when it failed validation. */
+export interface PulledRecordResult {
+  outcome: PulledRowOutcome | 'invalid';
+  note?: TherapistNote;
+}
+
+// A write that breaks a unique index or a NOT NULL column means the record cannot be
+// merged here; one such record must not stop every later sync at its page.
+function isConstraintFailure(error: unknown): boolean {
+  return error instanceof Error && /constraint failed/i.test(error.message);
+}
+
+/**
+ * Validates one raw record and merges it into the store of its type. A record that
+ * fails validation, or that cannot be merged on this phone, is skipped; other
+ * database failures pass through.
+ */
+export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: number): Promise<PulledRecordResult> {
+  const issues: DecodeIssue[] = [];
+  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
+  if (!record) return { outcome: 'invalid' };
+  try {
+    return await recordHandler(record.type).apply(db, record);
+  } catch (error) {
+    if (isConstraintFailure(error)) return { outcome: 'skipped' };
+    throw error;
+  }
+}
+
 /**
  * Validates one raw record and stores it by last writer wins. Returns the note
  * when a therapist note arrived for the first time and is live; a record that
@@ -46,8 +75,5 @@ export async function applyRecord(
   raw: unknown,
   now: number = Date.now(),
 ): Promise<TherapistNote | undefined> {
-  const issues: DecodeIssue[] = [];
-  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
-  if (!record) return undefined;
-  return recordHandler(record.type).apply(db, record);
+  return (await applyPulledRecord(db, raw, now)).note;
 }

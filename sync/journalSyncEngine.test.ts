@@ -103,10 +103,9 @@ describe('two phones of one account', () => {
           safety: ['SUBSTANCE_CRAVING'],
         },
       }),
-      randomUUID,
-    Date.now,
+      Date.now,
     );
-    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, randomUUID, Date.now);
+    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, Date.now);
     for (const [category, tag] of [
       ['mood', 'EXCITED'],
       ['activity', 'COOKING'],
@@ -115,7 +114,7 @@ describe('two phones of one account', () => {
       ['trigger', 'NOISE'],
       ['coping', 'HUMOR'],
     ] as const) {
-      await setExtraTagVisible(first.db, category, tag, true, randomUUID, Date.now);
+      await setExtraTagVisible(first.db, category, tag, true, Date.now);
     }
 
     const pushed = await first.engine.sync();
@@ -132,13 +131,13 @@ describe('two phones of one account', () => {
   it('converges on the later edit when both phones change the same day', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), Date.now);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), randomUUID, Date.now);
+    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), Date.now);
     await second.engine.sync();
     await first.engine.sync();
     await second.engine.sync();
@@ -154,14 +153,14 @@ describe('two phones of one account', () => {
   it('carries deletions to the other phone as tombstones', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), randomUUID, Date.now);
-    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), randomUUID, Date.now);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), Date.now);
+    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), randomUUID, Date.now);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, Date.now);
     const now = Date.now();
     first.sqlite.prepare('update journal_entries set deleted_at = ?, updated_at = ? where epoch_day = ?').run(now, now, DAY + 1);
     await first.engine.sync();
@@ -177,13 +176,13 @@ describe('two phones of one account', () => {
 
   it('settles a day that a phone wrote on its own before its first sync', async () => {
     const first = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), randomUUID, Date.now);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
+    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, Date.now);
     await first.engine.sync();
 
     const second = await phone({ deviceToken: null });
-    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), randomUUID, Date.now);
-    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, randomUUID, Date.now);
+    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), Date.now);
+    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, Date.now);
     second.session.tokens = { sessionToken: 'unused', deviceToken: await clinic.enrolPhone() };
 
     await expect(second.engine.sync()).resolves.toMatchObject({ pulled: expect.any(Number) });
@@ -242,7 +241,7 @@ describe('pulling in pages', () => {
     expect(pages.map((page) => page.storedCursor)).toEqual(pages.map((page) => page.sentCursor));
     expect(pages[0]?.sentCursor).toBe(0);
     expect(new Set(pages.map((page) => page.sentCursor)).size).toBe(3);
-    expect(result).toEqual({ pushed: 0, pulled: 600, cursor: (await getSyncState(owner.db)).cursor });
+    expect(result).toEqual({ pushed: 0, pulled: 600, skipped: 0, cursor: (await getSyncState(owner.db)).cursor });
     expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 600 });
   });
 
@@ -285,7 +284,8 @@ describe('failures', () => {
 
   async function syncedPhone(): Promise<Phone> {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'synced' }), randomUUID, Date.now);
+    // Stamped before the sync starts: a row stamped in the push's own millisecond goes again next time.
+    await saveEntry(owner.db, day(DAY, { text: 'synced' }), () => Date.now() - 1);
     await owner.engine.sync();
     return owner;
   }
@@ -320,7 +320,7 @@ describe('failures', () => {
   ])('records %s and keeps the watermark and the last sync time', async (_label, status, body, message) => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), Date.now);
     fault = (request) => (isPush(request) ? (response) => reply(response, status, body, 'text/html') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ message });
@@ -329,7 +329,7 @@ describe('failures', () => {
 
   it('records an expired session from the real server as "Session expired."', async () => {
     const owner = await phone({ deviceToken: 'not-a-device-token' });
-    await saveEntry(owner.db, day(DAY, { text: 'pending' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY, { text: 'pending' }), Date.now);
     const error = await owner.engine.sync().catch((thrown: unknown) => thrown);
     expect(error).toBeInstanceOf(SyncException);
     expect(error).toMatchObject({ code: 'SESSION_INVALID', message: 'Session expired.' });
@@ -338,13 +338,13 @@ describe('failures', () => {
 
   it('sends the same rows again, with any new ones, after a push that never arrived', async () => {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'first' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY, { text: 'first' }), Date.now);
     fault = (request) => (isPush(request) ? (response) => response.destroy() : undefined);
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'NETWORK' });
     expect((await getSyncState(owner.db)).pushWatermark).toBe(0);
 
     fault = () => undefined;
-    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), Date.now);
     await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 2 });
     const pushes = proxy.requests.filter(isPush);
     expect(pushBody(pushes[1]).map((record) => record.epochDay)).toEqual(
@@ -355,7 +355,7 @@ describe('failures', () => {
   it('keeps the pushed watermark when the pull fails, and the old last sync time', async () => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), Date.now);
     fault = (request) => (isPull(request) ? (response) => reply(response, 503, '') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
@@ -399,6 +399,29 @@ describe('failures', () => {
     expect(rawEntry(owner, DAY + 1)).toBeDefined();
   });
 
+  it('passes over pulled records it cannot merge, counts them and moves the cursor on', async () => {
+    const owner = await syncedPhone();
+    const { uuid } = rawEntry(owner, DAY) as { uuid: string };
+    owner.sqlite.exec(
+      `create trigger clash before insert on journal_entries when new.epoch_day = ${DAY + 7}
+       begin select raise(abort, 'UNIQUE constraint failed: journal_entries.epoch_day'); end`,
+    );
+    const stamp = Date.now();
+    const records = [
+      { id: uuid, type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 5, text: 'this uuid names another day here' },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 6, moodIntensity: 9 },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 7, text: 'cannot be stored' },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 8, text: 'fine' },
+    ];
+    fault = (request) =>
+      isPull(request) ? (response) => reply(response, 200, JSON.stringify({ records, cursor: 999_999, hasMore: false })) : undefined;
+
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 4, skipped: 3, cursor: 999_999 });
+    expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ uuid, text: 'synced' });
+    expect(await getEntryByEpochDay(owner.db, DAY + 8)).toMatchObject({ text: 'fine' });
+    expect((await getSyncState(owner.db)).lastError).toBeNull();
+  });
+
   it('fails on a malformed pull page without moving the cursor', async () => {
     const owner = await phone({ baseUrl: proxy.url });
     fault = (request) => (isPull(request) ? (response) => reply(response, 200, '{"cursor":7,"hasMore":false}') : undefined);
@@ -416,7 +439,7 @@ describe('the push watermark', () => {
     await owner.engine.sync(); // sends the pulled row back, stamp and all
 
     expect((await getSyncState(owner.db)).pushWatermark).toBeLessThanOrEqual(Date.now());
-    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), randomUUID, Date.now);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), Date.now);
     await owner.engine.sync();
 
     const other = await phone();

@@ -9,7 +9,7 @@ import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
 import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
 import type { JournalApi } from './journalApi';
-import { applyRecord, encodePendingRecords } from './journalRecords';
+import { applyPulledRecord, encodePendingRecords } from './journalRecords';
 import { readApplied, readPullPage } from './syncResponses';
 import { SyncException, syncErrorMessage } from './syncException';
 import type { SyncSessionSource } from './syncSession';
@@ -20,7 +20,14 @@ export const MAX_PULL_PAGES = 20;
 export interface SyncResult {
   pushed: number;
   pulled: number;
+  /** Pulled records that were invalid or could not be merged here, and were passed over. */
+  skipped: number;
   cursor: number;
+}
+
+interface PullResult {
+  received: number;
+  skipped: number;
 }
 
 type SyncTransport = Pick<JournalApi, 'push' | 'pull'>;
@@ -52,18 +59,18 @@ export class JournalSyncEngine {
     if (!session) throw new SyncException('SESSION_INVALID', 'Not logged in.');
 
     let pushed: number;
-    let pulled: number;
+    let pulled: PullResult;
     try {
       pushed = await this.push(session.deviceToken);
-      pulled = await this.pull(session.deviceToken);
+      pulled = await this.pullPages(session.deviceToken);
     } catch (error) {
       await this.recordFailure(error);
       throw error;
     }
     await updateSyncState(this.db, { lastSyncAt: this.now(), lastError: null });
-    if (pushed > 0 || pulled > 0) this.onDataChanged();
+    if (pushed > 0 || pulled.received > 0) this.onDataChanged();
     const { cursor } = await getSyncState(this.db);
-    return { pushed, pulled, cursor };
+    return { pushed, pulled: pulled.received, skipped: pulled.skipped, cursor };
   }
 
   async push(deviceToken: string): Promise<number> {
@@ -96,18 +103,25 @@ export class JournalSyncEngine {
   }
 
   async pull(deviceToken: string): Promise<number> {
+    return (await this.pullPages(deviceToken)).received;
+  }
+
+  private async pullPages(deviceToken: string): Promise<PullResult> {
     let { cursor } = await getSyncState(this.db);
     let received = 0;
+    let skipped = 0;
     for (let pages = 1; ; pages += 1) {
       const page = readPullPage(await this.api.pull(deviceToken, cursor, PULL_PAGE_SIZE));
+      // A record that cannot be merged is passed over, so the cursor always moves on.
       for (const raw of page.records) {
-        const note = await applyRecord(this.db, raw, this.now());
+        const { outcome, note } = await applyPulledRecord(this.db, raw, this.now());
+        if (outcome === 'invalid' || outcome === 'skipped') skipped += 1;
         if (note) this.announce(note);
       }
       received += page.records.length;
       cursor = page.cursor;
       await updateSyncState(this.db, { cursor });
-      if (!page.hasMore || pages >= MAX_PULL_PAGES) return received;
+      if (!page.hasMore || pages >= MAX_PULL_PAGES) return { received, skipped };
     }
   }
 

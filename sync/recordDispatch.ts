@@ -5,19 +5,23 @@ import {
   applyPulledVisibleTag,
 } from '../db/clientSettingsRepository';
 import type { AppDatabase } from '../db/database';
-import { applyPulledEntry, applyPulledMoodTag, applyPulledTag } from '../db/journalRepository';
+import { applyPulledEntry, applyPulledMoodTag, applyPulledTag, type PulledRowOutcome } from '../db/journalRepository';
 import { TAG_CATEGORY_TABLES } from '../db/tagTables';
 import { applyPulledNote, type TherapistNote } from '../db/therapistNotesRepository';
 import type { DecodedRecord, DecodedValue, SharedRecordType } from './protocol';
-import { adoptEntry, adoptTagLink, adoptVisibleTag, applyAdoptingIdentity } from './pulledIdentity';
 
 /** Which of the app's two outbound bundles a type travels in; notes only ever arrive. */
 export type RecordGroup = 'journal' | 'settings' | 'notes';
 
+/** What became of one record, with the therapist note it brought when that is new to this phone and live. */
+export interface AppliedRecord {
+  outcome: PulledRowOutcome;
+  note?: TherapistNote;
+}
+
 interface RecordHandler {
   group: RecordGroup;
-  /** Stores a decoded record; answers a therapist note that is new to this phone and live. */
-  apply(db: AppDatabase, record: DecodedRecord): Promise<TherapistNote | undefined>;
+  apply(db: AppDatabase, record: DecodedRecord): Promise<AppliedRecord>;
 }
 
 function text(value: DecodedValue | undefined): string | null {
@@ -44,35 +48,30 @@ const entryHandler: RecordHandler = {
   group: 'journal',
   async apply(db, record) {
     const { values } = record;
-    await applyAdoptingIdentity(
-      () => applyPulledEntry(db, {
-        ...stampsOf(record),
-        epochDay: num(values.epochDay),
-        text: text(values.text),
-        moodIntensity: num(values.moodIntensity),
-        sleepHours: num(values.sleepHours),
-        sleepQuality: num(values.sleepQuality),
-        sleepIssue: bool(values.sleepIssue),
-      }),
-      () => typeof values.epochDay === 'number' && adoptEntry(db, record.id, values.epochDay),
-    );
-    return undefined;
+    const outcome = await applyPulledEntry(db, {
+      ...stampsOf(record),
+      epochDay: num(values.epochDay),
+      text: text(values.text),
+      moodIntensity: num(values.moodIntensity),
+      sleepHours: num(values.sleepHours),
+      sleepQuality: num(values.sleepQuality),
+      sleepIssue: bool(values.sleepIssue),
+    });
+    return { outcome };
   },
 };
 
-function linkHandler(tables: (typeof TAG_CATEGORY_TABLES)[number]): RecordHandler {
-  const { links } = tables;
-  const hasIntensity = tables.spec.name === 'mood';
+function linkHandler({ spec, links }: (typeof TAG_CATEGORY_TABLES)[number]): RecordHandler {
   return {
     group: 'journal',
     async apply(db, record) {
       const { values } = record;
       const row = { ...stampsOf(record), entryUuid: text(values.entryId), tag: text(values.tag) };
-      await applyAdoptingIdentity(
-        () => (hasIntensity ? applyPulledMoodTag(db, { ...row, intensity: num(values.intensity) }) : applyPulledTag(db, links, row)),
-        () => row.entryUuid !== null && row.tag !== null && adoptTagLink(db, links, record.id, row.entryUuid, row.tag),
-      );
-      return undefined;
+      const outcome =
+        spec.name === 'mood'
+          ? await applyPulledMoodTag(db, { ...row, intensity: num(values.intensity) })
+          : await applyPulledTag(db, links, row);
+      return { outcome };
     },
   };
 }
@@ -81,13 +80,8 @@ function visibleHandler(table: NonNullable<(typeof TAG_CATEGORY_TABLES)[number][
   return {
     group: 'settings',
     async apply(db, record) {
-      const tag = text(record.values.tag);
       const { uuid, updatedAt, deletedAt } = stampsOf(record);
-      await applyAdoptingIdentity(
-        () => applyPulledVisibleTag(db, table, { uuid, tag, updatedAt, deletedAt }),
-        () => tag !== null && adoptVisibleTag(db, table, record.id, tag),
-      );
-      return undefined;
+      return { outcome: await applyPulledVisibleTag(db, table, { uuid, tag: text(record.values.tag), updatedAt, deletedAt }) };
     },
   };
 }
@@ -95,13 +89,13 @@ function visibleHandler(table: NonNullable<(typeof TAG_CATEGORY_TABLES)[number][
 const privacyHandler: RecordHandler = {
   group: 'settings',
   async apply(db, record) {
-    await applyPulledPrivacySettings(db, {
+    const outcome = await applyPulledPrivacySettings(db, {
       uuid: record.id,
       safetyTrackingEnabled: record.values.safetyTrackingEnabled === true,
       substanceTrackingEnabled: record.values.substanceTrackingEnabled === true,
       updatedAt: record.updatedAt.getTime(),
     });
-    return undefined;
+    return { outcome };
   },
 };
 
@@ -115,7 +109,7 @@ const noteHandler: RecordHandler = {
       text: text(values.text),
       authorName: text(values.authorName),
     });
-    return note ?? undefined;
+    return note ? { outcome: 'stored', note } : { outcome: 'stored' };
   },
 };
 
