@@ -201,6 +201,73 @@ describe('two phones of one account', () => {
   });
 });
 
+describe('phones whose writes of one day meet', () => {
+  async function syncAll(...phones: Phone[]): Promise<void> {
+    for (let round = 0; round < 3; round += 1) for (const owner of phones) await owner.engine.sync();
+  }
+
+  it('settle three phones that each wrote the day with overlapping tags before any sync', async () => {
+    const phones = [await phone(), await phone(), await phone()];
+    const base = Date.now() - HOUR;
+    for (const [i, owner] of phones.entries()) {
+      await saveEntry(
+        owner.db,
+        day(DAY, { text: `phone ${i}`, moodTags: [{ tag: 'CALM', intensity: i + 1 }], newTags: { coping: ['BREATHING', i === 2 ? 'HUMOR' : 'GROUNDING'] } }),
+        () => base + i * 1_000,
+      );
+    }
+    await syncAll(...phones);
+    for (const owner of phones) {
+      expect(await journalDay(owner, DAY)).toMatchObject({
+        text: 'phone 2',
+        moodTags: [{ tag: 'CALM', intensity: 3 }],
+        newTags: expect.objectContaining({ coping: ['BREATHING', 'GROUNDING', 'HUMOR'] }),
+      });
+      expect(owner.sqlite.prepare('select count(*) as n from journal_coping_tags').get()).toEqual({ n: 3 });
+    }
+  });
+
+  it('let a later save that clears a mood intensity win over an earlier one that set it', async () => {
+    const [first, second] = [await phone(), await phone()];
+    const base = Date.now() - HOUR;
+    await saveEntry(first.db, day(DAY, { moodTags: [{ tag: 'SAD', intensity: 5 }] }), () => base);
+    await saveEntry(second.db, day(DAY, { moodTags: [{ tag: 'SAD', intensity: null }] }), () => base + 1_400);
+    await syncAll(second, first);
+    for (const owner of [first, second]) {
+      expect((await getEntryByEpochDay(owner.db, DAY))?.moodTags).toEqual([{ tag: 'SAD', intensity: null }]);
+    }
+  });
+
+  it('let a phone whose clock runs two hours behind clear a day it pulled from a faster one', async () => {
+    const now = Date.now();
+    const fast = await phone({ now: () => now + HOUR });
+    const slow = await phone({ now: () => now - HOUR });
+    await saveEntry(fast.db, day(DAY, { text: 'written fast', activityTags: ['WORK'] }), () => now + HOUR);
+    await syncAll(fast, slow);
+    await saveEntry(slow.db, day(DAY), () => now - HOUR);
+    await syncAll(slow, fast);
+    const fresh = await phone();
+    await fresh.engine.sync();
+    for (const owner of [fast, slow, fresh]) {
+      expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ text: null, activityTags: [], updatedAt: now + HOUR + 1 });
+    }
+  });
+
+  it('settle two slow phones whose edits of one pulled day tie on the stamp', async () => {
+    const now = Date.now();
+    const fast = await phone({ now: () => now + HOUR });
+    const [a, b] = [await phone({ now: () => now }), await phone({ now: () => now })];
+    await saveEntry(fast.db, day(DAY, { text: 'fast' }), () => now + HOUR);
+    await syncAll(fast, a, b);
+    await saveEntry(a.db, day(DAY, { text: 'edited on a' }), () => now);
+    await saveEntry(b.db, day(DAY, { text: 'edited on b' }), () => now);
+    await syncAll(a, b, fast);
+    for (const owner of [fast, a, b]) {
+      expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ text: 'edited on b', updatedAt: now + HOUR + 1 });
+    }
+  });
+});
+
 describe('therapist notes', () => {
   it('stores a note once and announces it once', async () => {
     const owner = await phone();
