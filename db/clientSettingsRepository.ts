@@ -12,6 +12,7 @@ import type { PulledRowOutcome } from './pulledJournalRows';
 import { clientPrivacySettings, clientVisibleMoodTags, type VisibleTagTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
 import { TAG_CATEGORY_TABLES, visibleTableOf } from './tagTables';
+import { inWriteTransaction } from './writeTransaction';
 
 /** The categories with visible extra tags: the catalogue's quick-pick categories, in its order. */
 export const VISIBLE_TAG_CATEGORIES = QUICK_PICK_CATEGORIES;
@@ -67,6 +68,10 @@ export async function getPrivacySettings(db: AppDatabase): Promise<PrivacySettin
 }
 
 export async function setPrivacySettings(db: AppDatabase, patch: Partial<PrivacySettings>, clock: Clock): Promise<void> {
+  await inWriteTransaction(db, () => writePrivacySettings(db, patch, clock));
+}
+
+async function writePrivacySettings(db: AppDatabase, patch: Partial<PrivacySettings>, clock: Clock): Promise<void> {
   // One read serves both the switch the patch leaves alone and the row's uuid and stamp.
   const row = await readSettingsRow(db);
   const next: PrivacySettings = {
@@ -104,6 +109,17 @@ export async function setExtraTagVisible(
   clock: Clock,
 ): Promise<void> {
   const table = visibleTableOf(category);
+  await inWriteTransaction(db, () => writeTagVisibility(db, table, category, tag, visible, clock));
+}
+
+async function writeTagVisibility(
+  db: AppDatabase,
+  table: VisibleTagTable,
+  category: VisibleTagCategory,
+  tag: string,
+  visible: boolean,
+  clock: Clock,
+): Promise<void> {
   // The tag index is unique over tombstones too: this is the tag's only row.
   const [row] = await db
     .select({ uuid: table.uuid, updatedAt: table.updatedAt, deletedAt: table.deletedAt })

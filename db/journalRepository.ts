@@ -1,6 +1,5 @@
-// Journal entries and their tag links. Every statement commits on its own (no
-// transactions): a save that fails midway keeps its earlier statements. Pulled rows
-// are applied by ./pulledJournalRows.
+// Journal entries and their tag links. A day's save is one transaction: it is stored
+// whole or not at all. Pulled rows are applied by ./pulledJournalRows.
 import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
 
 import {
@@ -16,6 +15,7 @@ import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
 import { linkTableOf, TAG_CATEGORY_TABLES, type TagCategoryTables } from './tagTables';
+import { inWriteTransaction } from './writeTransaction';
 
 export interface MoodTagSelection {
   tag: string;
@@ -438,10 +438,14 @@ async function writeTagSet(
  * Stores the whole draft of a day: the entry row (created, updated or brought
  * back from a tombstone) and every tag set, all stamped with one time: the clock,
  * or one above the highest stamp the day's rows hold. A new row takes the uuid of
- * its key. Tag rows are stamped only when they change. Callers run one save of a
- * day at a time.
+ * its key. Tag rows are stamped only when they change. One transaction: a save that
+ * fails midway leaves the day as it was.
  */
 export async function saveEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
+  await inWriteTransaction(db, () => writeEntry(db, input, clock));
+}
+
+async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
   const [existing] = await db
     .select({ uuid: journalEntries.uuid, updatedAt: journalEntries.updatedAt })
     .from(journalEntries)

@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../db/database';
 import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '../db/journalRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
+import { inWriteTransaction } from '../db/writeTransaction';
 import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '../journal/tagCatalogue';
 import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
 import { recordHandler } from './recordDispatch';
@@ -51,7 +52,8 @@ function isConstraintFailure(error: unknown): boolean {
 /**
  * Validates one raw record and merges it into the store of its type. A record that
  * fails validation, or that cannot be merged on this phone, is skipped; other
- * database failures pass through.
+ * database failures pass through. The caller holds the write transaction (a pulled
+ * page is applied in one).
  */
 export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: number): Promise<PulledRecordResult> {
   const issues: DecodeIssue[] = [];
@@ -75,5 +77,5 @@ export async function applyRecord(
   raw: unknown,
   now: number = Date.now(),
 ): Promise<TherapistNote | undefined> {
-  return (await applyPulledRecord(db, raw, now)).note;
+  return (await inWriteTransaction(db, () => applyPulledRecord(db, raw, now))).note;
 }

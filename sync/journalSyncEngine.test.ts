@@ -447,6 +447,22 @@ describe('failures', () => {
     expect(owner.dataChanges).toBe(1);
   });
 
+  it('applies a page whole or not at all, with its cursor', async () => {
+    await pushRaw(entryRecords(3, DAY));
+    const owner = await phone();
+    owner.sqlite.exec(
+      `create trigger fail_midway before insert on journal_entries when new.epoch_day = ${DAY + 2}
+       begin select raise(abort, 'disk I/O error'); end`,
+    );
+    await expect(owner.engine.sync()).rejects.toThrow('disk I/O error');
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 0 });
+    expect((await getSyncState(owner.db)).cursor).toBe(0);
+
+    owner.sqlite.exec('drop trigger fail_midway');
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 3 });
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 3 });
+  });
+
   it('announces a note of a page once when that page is pulled again after a failure', async () => {
     await pushRaw(entryRecords(PULL_PAGE_SIZE, 1));
     const note = await clinic.writeNote(DAY, 'Second page');

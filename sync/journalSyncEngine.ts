@@ -7,6 +7,7 @@ import type { AppDatabase } from '../db/database';
 import { getPendingRows } from '../db/journalRepository';
 import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
+import { inWriteTransaction } from '../db/writeTransaction';
 import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
 import type { JournalApi } from './journalApi';
 import { applyPulledRecord, encodePendingRecords } from './journalRecords';
@@ -67,7 +68,7 @@ export class JournalSyncEngine {
       await this.recordFailure(error);
       throw error;
     }
-    await updateSyncState(this.db, { lastSyncAt: this.now(), lastError: null });
+    await this.writeState({ lastSyncAt: this.now(), lastError: null });
     if (pushed > 0 || pulled.received > 0) this.onDataChanged();
     const { cursor } = await getSyncState(this.db);
     return { pushed, pulled: pulled.received, skipped: pulled.skipped, cursor };
@@ -98,7 +99,7 @@ export class JournalSyncEngine {
     const newWatermark = Math.max(pushWatermark, Math.min(sent, startedAt - 1));
 
     const response = await this.api.push(deviceToken, records);
-    await updateSyncState(this.db, { pushWatermark: newWatermark });
+    await this.writeState({ pushWatermark: newWatermark });
     return readApplied(response);
   }
 
@@ -112,15 +113,23 @@ export class JournalSyncEngine {
     let skipped = 0;
     for (let pages = 1; ; pages += 1) {
       const page = readPullPage(await this.api.pull(deviceToken, cursor, PULL_PAGE_SIZE));
-      // A record that cannot be merged is passed over, so the cursor always moves on.
-      for (const raw of page.records) {
-        const { outcome, note } = await applyPulledRecord(this.db, raw, this.now());
-        if (outcome === 'invalid' || outcome === 'skipped') skipped += 1;
-        if (note) this.announce(note);
-      }
+      // A page is applied whole, with its cursor, or not at all; its new notes are
+      // announced once it is stored. A record that cannot be merged is passed over,
+      // so the cursor always moves on.
+      const notes: TherapistNote[] = [];
+      skipped += await inWriteTransaction(this.db, async () => {
+        let passedOver = 0;
+        for (const raw of page.records) {
+          const { outcome, note } = await applyPulledRecord(this.db, raw, this.now());
+          if (outcome === 'invalid' || outcome === 'skipped') passedOver += 1;
+          if (note) notes.push(note);
+        }
+        await updateSyncState(this.db, { cursor: page.cursor });
+        return passedOver;
+      });
+      notes.forEach((note) => this.announce(note));
       received += page.records.length;
       cursor = page.cursor;
-      await updateSyncState(this.db, { cursor });
       if (!page.hasMore || pages >= MAX_PULL_PAGES) return { received, skipped };
     }
   }
@@ -136,9 +145,13 @@ export class JournalSyncEngine {
     }
   }
 
+  private writeState(patch: Parameters<typeof updateSyncState>[1]): Promise<void> {
+    return inWriteTransaction(this.db, () => updateSyncState(this.db, patch));
+  }
+
   private async recordFailure(error: unknown): Promise<void> {
     try {
-      await updateSyncState(this.db, { lastError: syncErrorMessage(error) });
+      await this.writeState({ lastError: syncErrorMessage(error) });
     } catch {
       // The original failure is the one worth reporting.
     }

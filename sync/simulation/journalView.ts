@@ -107,12 +107,17 @@ export class WriteLog {
   /** Writes of one key with equal stamps and different content, which the content order decides. */
   ties = 0;
 
-  /** Records what a local step changed: every key whose version differs after it. */
-  noteStep(before: JournalView, after: JournalView): void {
+  /**
+   * Records what a local step changed: every key whose version differs after it.
+   * When a pull ran alongside, what it brought is taken in too (it was written
+   * somewhere, so it changes no winner) but not counted as this phone's writes.
+   */
+  noteStep(before: JournalView, after: JournalView, alongsidePull = false): void {
+    if (alongsidePull) this.writes += 1;
     for (const [key, version] of after) {
       const earlier = before.get(key);
       if (earlier && sameVersion(earlier, version)) continue;
-      this.writes += 1;
+      if (!alongsidePull) this.writes += 1;
       const best = this.winners.get(key);
       if (best && best.updatedAt === version.updatedAt && !sameVersion(best, version)) this.ties += 1;
       if (!best || compareRecordVersions(RECORD_SPECS, version.type, version, best) > 0) this.winners.set(key, version);

@@ -69,7 +69,7 @@ export type Step = { dt: number } & (
   | { kind: 'clear'; phone: number; day: number }
   | { kind: 'visible'; phone: number; category: QuickPickCategory; tag: string; visible: boolean }
   | { kind: 'privacy'; phone: number; setting: 'safetyTrackingEnabled' | 'substanceTrackingEnabled'; enabled: boolean }
-  | { kind: 'sync'; phone: number; fault: Fault | null }
+  | { kind: 'sync'; phone: number; fault: Fault | null; saveDuringPull?: JournalEntryInput }
   | { kind: 'note'; day: number; text: string }
   | { kind: 'rebuild'; phone: number }
   | { kind: 'legacy'; phone: number; day: number; draft: JournalEntryInput; uuids: string[] }
@@ -186,7 +186,9 @@ export function generateSchedule(seed: number, knobs: SimulationKnobs = DEFAULT_
       steps.push({ kind: 'rebuild', phone, dt });
     } else {
       const fault = random.chance(knobs.faultRate) ? random.pick(FAULTS) : null;
-      steps.push({ kind: 'sync', phone, fault, dt });
+      // Now and then the user saves a day while the pulled page is being applied.
+      const during = random.chance(0.2) ? { saveDuringPull: randomDraft(random, random.pick(days)) } : {};
+      steps.push({ kind: 'sync', phone, fault, dt, ...during });
     }
   }
   return { seed, knobs, skews, steps };

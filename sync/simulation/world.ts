@@ -15,6 +15,7 @@ import { journalEntries } from '../../db/schema';
 import { linkTableOf } from '../../db/tagTables';
 import { startClinic, type ClinicFixture } from '../testing/clinicFixture';
 import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '../testing/httpPeer';
+import { JournalSyncEngine } from '../journalSyncEngine';
 import { openPhone, type Phone } from '../testing/phone';
 import { countOrphanLinks, differences, readJournalView, readNotes, WriteLog, type JournalView, type NoteView } from './journalView';
 import type { Edit, Fault, Schedule, Step } from './schedule';
@@ -42,6 +43,9 @@ interface SimPhone {
   /** Decides what happens to each request; requests are counted per sync. */
   plan: (request: SeenRequest, pullIndex: number) => Action;
   pulls: number;
+  /** Started once, as the first pulled page reaches the engine, so that it runs alongside the page. */
+  duringPull: (() => Promise<void>) | null;
+  running: Promise<void> | null;
 }
 
 const isPush = (request: SeenRequest) => request.url.startsWith('/api/sync/push');
@@ -183,15 +187,32 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
   const fail = (failure: string): RunResult => ({ ok: false, failure, stats: { ...stats, writes: log.writes, ties: log.ties } });
 
   async function open(index: number, deviceToken: string, file: string, clock: () => number): Promise<Phone> {
-    const proxyOf = phones[index]?.proxy;
-    return openPhone({ baseUrl: proxyOf!.url, deviceToken, key, path: file, now: clock });
+    const sim = phones[index]!;
+    const phone = await openPhone({ baseUrl: sim.proxy.url, deviceToken, key, path: file, now: clock });
+    const api = {
+      push: phone.api.push.bind(phone.api),
+      async pull(token: string, cursor: number, limit: number) {
+        const page = await phone.api.pull(token, cursor, limit);
+        const during = sim.duringPull;
+        if (during) {
+          sim.duringPull = null;
+          const started = during();
+          // Awaited once the sync is over; until then its failure must not go unhandled.
+          started.catch(() => undefined);
+          sim.running = started;
+        }
+        return page;
+      },
+    };
+    phone.engine = new JournalSyncEngine(phone.db, api, phone.session, () => undefined, undefined, clock);
+    return phone;
   }
 
   async function makePhone(index: number, skew: number, label: string): Promise<SimPhone> {
     const deviceToken = await clinic!.enrolPhone(label);
     const file = path.join(dir, `${label}.db`);
     const clock = () => trueTime + skew;
-    const sim = { index, path: file, deviceToken, clock, plan: planFor(null), pulls: 0 } as SimPhone;
+    const sim = { index, path: file, deviceToken, clock, plan: planFor(null), pulls: 0, duringPull: null, running: null } as SimPhone;
     sim.proxy = await startPeer((request, response) => answer(sim, clinic!.url, knobs.pageLimit, request, response));
     phones[index] = sim;
     sim.phone = await open(index, deviceToken, file, clock);
@@ -203,10 +224,10 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
     sim.phone = await open(sim.index, sim.deviceToken, sim.path, sim.clock);
   }
 
-  async function local(sim: SimPhone, write: () => Promise<void>): Promise<void> {
+  async function local(sim: SimPhone, write: () => Promise<void>, alongsidePull = false): Promise<void> {
     const before = await readJournalView(sim.phone.db);
     await write();
-    log.noteStep(before, await readJournalView(sim.phone.db));
+    log.noteStep(before, await readJournalView(sim.phone.db), alongsidePull);
   }
 
   /** One sync of a phone under a fault; true when it went through. */
@@ -258,9 +279,25 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
         return local(sim, () => writeLegacyDay(sim, step.draft, [...step.uuids]));
       case 'rebuild':
         return rebuild(sim);
-      case 'sync':
-        await sync(sim, step.fault);
-        return;
+      case 'sync': {
+        const draft = step.saveDuringPull;
+        if (!draft) {
+          await sync(sim, step.fault);
+          return;
+        }
+        return local(sim, async () => {
+          sim.duringPull = () => saveEntry(sim.phone.db, draft, sim.clock);
+          try {
+            await sync(sim, step.fault);
+          } finally {
+            sim.duringPull = null;
+            const running = sim.running;
+            sim.running = null;
+            // A save the pull never reached is made after it.
+            await (running ?? saveEntry(sim.phone.db, draft, sim.clock));
+          }
+        }, true);
+      }
     }
   }
 
