@@ -2,12 +2,13 @@
 // id 1) and the extra tags made visible per quick-pick category (one row per
 // tag, tombstones included). New rows take the uuid of their key, writes stamp
 // above the stored stamp, and pulled rows are merged by the write order.
-import { eq, gt, isNull } from 'drizzle-orm';
+import { eq, isNull } from 'drizzle-orm';
 
 import { QUICK_PICK_CATEGORIES, type QuickPickCategory } from '../journal/tagCatalogue';
 import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '../sync/protocol';
 import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '../sync/recordIdentity';
 import type { AppDatabase } from './database';
+import { stampedBetween } from './journalRepository';
 import type { PulledRowOutcome } from './pulledJournalRows';
 import { clientPrivacySettings, clientVisibleMoodTags, type VisibleTagTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
@@ -138,16 +139,17 @@ async function writeTagVisibility(
   }
 }
 
-/** Settings rows, live or tombstone, stamped strictly after the watermark. */
+/** Settings rows, live or tombstone, stamped strictly after the watermark (and at or before `upTo`). */
 export async function getPendingClientSettingsRows(
   db: AppDatabase,
   watermark: number,
+  upTo?: number,
 ): Promise<PendingClientSettingsRows> {
   const [settingsRows, ...tagLists] = await Promise.all([
-    db.select().from(clientPrivacySettings).where(gt(clientPrivacySettings.updatedAt, watermark)),
+    db.select().from(clientPrivacySettings).where(stampedBetween(clientPrivacySettings.updatedAt, watermark, upTo)),
     ...VISIBLE_TAG_CATEGORIES.map((category) => {
       const table = visibleTableOf(category);
-      return db.select().from(table).where(gt(table.updatedAt, watermark));
+      return db.select().from(table).where(stampedBetween(table.updatedAt, watermark, upTo));
     }),
   ]);
   const visibleTags = Object.fromEntries(

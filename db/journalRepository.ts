@@ -1,6 +1,6 @@
 // Journal entries and their tag links. A day's save is one transaction: it is stored
 // whole or not at all. Pulled rows are applied by ./pulledJournalRows.
-import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, lte, min, or, sql, type AnyColumn, type SQL } from 'drizzle-orm';
 
 import {
   NEW_TAG_CATEGORIES,
@@ -477,6 +477,11 @@ async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Cloc
 
 // ---- Rows for sync and backup ----
 
+/** Stamped after `after` and, when `upTo` is given, at or before it. */
+export function stampedBetween(column: AnyColumn, after: number, upTo: number | undefined): SQL {
+  return upTo === undefined ? gt(column, after) : and(gt(column, after), lte(column, upTo))!;
+}
+
 async function rowsOfAllTables(
   db: AppDatabase,
   condition: (table: TagLinkTable | typeof journalEntries) => SQL,
@@ -497,9 +502,12 @@ async function rowsOfAllTables(
   return { entries, moodTags, activityTags, newTags };
 }
 
-/** Every journal row, live or tombstone, stamped strictly after the watermark. */
-export async function getPendingRows(db: AppDatabase, watermark: number): Promise<PendingRows> {
-  return rowsOfAllTables(db, (table) => gt(table.updatedAt, watermark));
+/**
+ * Every journal row, live or tombstone, stamped strictly after the watermark (and,
+ * when `upTo` is given, at or before it: one batch of a push).
+ */
+export async function getPendingRows(db: AppDatabase, watermark: number, upTo?: number): Promise<PendingRows> {
+  return rowsOfAllTables(db, (table) => stampedBetween(table.updatedAt, watermark, upTo));
 }
 
 export async function getAllLiveRows(db: AppDatabase): Promise<PendingRows> {

@@ -10,7 +10,7 @@ import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '../db/jou
 import { getSyncState } from '../db/syncStateRepository';
 import { getNoteForDay } from '../db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
-import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
+import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
 import type { WireRecord } from './protocol';
 import { SyncException } from './syncException';
 import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from './testing/clinicFixture';
@@ -418,6 +418,36 @@ describe('failures', () => {
       expect.arrayContaining([...pushBody(pushes[0]).map((record) => record.epochDay), DAY + 1]),
     );
   });
+
+  it('pushes a long journal in batches, storing the watermark after each accepted one', async () => {
+    const owner = await phone({ baseUrl: proxy.url });
+    const start = Date.now() - 10 * HOUR;
+    const full = (epochDay: number) =>
+      day(epochDay, {
+        text: `day ${epochDay}`,
+        moodTags: [{ tag: 'CALM', intensity: 2 }, { tag: 'SAD', intensity: null }],
+        activityTags: ['WORK', 'READING'],
+        newTags: { coping: ['BREATHING', 'HUMOR'], trigger: ['WORK'] },
+      });
+    for (let i = 0; i < 300; i += 1) await saveEntry(owner.db, full(DAY + i), () => start + i * 1_000);
+    const rows = 300 * 8;
+    let pushes = 0;
+    fault = (request) => (isPush(request) && ++pushes === 3 ? (response) => reply(response, 500, '') : undefined);
+
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
+    const sent = proxy.requests.filter(isPush).map((request) => pushBody(request));
+    expect(sent.slice(0, 2).map((records) => records.length)).toEqual([PUSH_BATCH_SIZE, PUSH_BATCH_SIZE]);
+    const lastSent = Math.max(...sent[1]!.map((record) => record.updatedAt));
+    expect((await getSyncState(owner.db)).pushWatermark).toBe(lastSent);
+
+    proxy.requests.length = 0;
+    fault = () => undefined;
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: rows - 2 * PUSH_BATCH_SIZE });
+    expect(proxy.requests.filter(isPush).map((request) => pushBody(request).length)).toEqual([rows - 2 * PUSH_BATCH_SIZE]);
+    const other = await phone();
+    await other.engine.sync();
+    expect(await getEntryByEpochDay(other.db, DAY + 299)).toMatchObject({ text: `day ${DAY + 299}` });
+  }, 30_000);
 
   it('keeps the pushed watermark when the pull fails, and the old last sync time', async () => {
     const owner = await syncedPhone();

@@ -5,6 +5,7 @@
 import { getPendingClientSettingsRows } from '../db/clientSettingsRepository';
 import type { AppDatabase } from '../db/database';
 import { getPendingRows } from '../db/journalRepository';
+import { nextPushBatchEnd } from '../db/pushBatches';
 import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import type { TherapistNote } from '../db/therapistNotesRepository';
 import { inWriteTransaction } from '../db/writeTransaction';
@@ -17,6 +18,8 @@ import type { SyncSessionSource } from './syncSession';
 
 export const PULL_PAGE_SIZE = 250;
 export const MAX_PULL_PAGES = 20;
+/** Rows per push request; the watermark is stored after each accepted batch. */
+export const PUSH_BATCH_SIZE = 1_000;
 
 export interface SyncResult {
   pushed: number;
@@ -32,18 +35,6 @@ interface PullResult {
 }
 
 type SyncTransport = Pick<JournalApi, 'push' | 'pull'>;
-
-interface Stamped {
-  updatedAt: number;
-}
-
-function greatestStamp(start: number, ...lists: readonly (readonly Stamped[])[]): number {
-  let greatest = start;
-  for (const list of lists) {
-    for (const row of list) if (row.updatedAt > greatest) greatest = row.updatedAt;
-  }
-  return greatest;
-}
 
 export class JournalSyncEngine {
   constructor(
@@ -75,33 +66,33 @@ export class JournalSyncEngine {
   }
 
   async push(deviceToken: string): Promise<number> {
-    // Rows stamped after this moment are left for the next push: a row pulled from
-    // a phone whose clock runs ahead would otherwise lift the watermark into the
-    // future, and local edits stamped below it would never be sent.
+    // The watermark never passes this moment: a row pulled from a phone whose clock
+    // runs ahead would otherwise lift it into the future, and local edits stamped
+    // below it would never be sent. Such rows simply go out again next time.
     const startedAt = this.now();
-    const { pushWatermark } = await getSyncState(this.db);
-    const [journal, settings] = await Promise.all([
-      getPendingRows(this.db, pushWatermark),
-      getPendingClientSettingsRows(this.db, pushWatermark),
-    ]);
-    const records = [...encodePendingRecords(journal), ...encodePendingClientSettingsRecords(settings)];
-    if (records.length === 0) return 0;
-
-    const sent = greatestStamp(
-      pushWatermark,
-      journal.entries,
-      journal.moodTags,
-      journal.activityTags,
-      ...Object.values(journal.newTags),
-      settings.privacySettings ? [settings.privacySettings] : [],
-      ...Object.values(settings.visibleTags),
-    );
-    const newWatermark = Math.max(pushWatermark, Math.min(sent, startedAt - 1));
-
-    const response = await this.api.push(deviceToken, records);
-    await this.writeState({ pushWatermark: newWatermark });
-    return readApplied(response);
+    let { pushWatermark } = await getSyncState(this.db);
+    let sentUpTo = pushWatermark;
+    let applied = 0;
+    for (;;) {
+      const batchEnd = await nextPushBatchEnd(this.db, sentUpTo, PUSH_BATCH_SIZE);
+      if (batchEnd === null) return applied;
+      const [journal, settings] = await Promise.all([
+        getPendingRows(this.db, sentUpTo, batchEnd),
+        getPendingClientSettingsRows(this.db, sentUpTo, batchEnd),
+      ]);
+      const records = [...encodePendingRecords(journal), ...encodePendingClientSettingsRecords(settings)];
+      const response = await this.api.push(deviceToken, records);
+      // Every row up to the batch's last stamp has now reached the server.
+      const accepted = Math.max(pushWatermark, Math.min(batchEnd, startedAt - 1));
+      if (accepted !== pushWatermark) {
+        await this.writeState({ pushWatermark: accepted });
+        pushWatermark = accepted;
+      }
+      applied += readApplied(response);
+      sentUpTo = batchEnd;
+    }
   }
+
 
   async pull(deviceToken: string): Promise<number> {
     return (await this.pullPages(deviceToken)).received;
