@@ -306,10 +306,12 @@ describe('listing entries in a range', () => {
     expect(statements.count()).toBe(9);
   });
 
-  it('costs nine queries to read one entry', async () => {
-    await saveDays([5]);
+  it('reads one entry with nine statements, prepared on the first read only', async () => {
+    await saveDays([5, 6]);
     const statements = countStatements();
     await getEntryByEpochDay(t.db, 5);
+    expect(statements.count()).toBe(9);
+    expect(await getEntryByEpochDay(t.db, 6)).toMatchObject({ epochDay: 6 });
     expect(statements.count()).toBe(9);
   });
 

@@ -14,7 +14,8 @@ import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
-import { linkTableOf, TAG_CATEGORY_TABLES, type TagCategoryTables } from './tagTables';
+import { ENTRY_FIELDS, journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';
+import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
 
 export interface MoodTagSelection {
@@ -84,16 +85,6 @@ const ALL_TAG_TABLES: readonly TagLinkTable[] = TAG_CATEGORY_TABLES.map((entry) 
 // still goes in one statement per table.
 const MAX_UUIDS_PER_QUERY = 30_000;
 
-const ENTRY_FIELDS = {
-  uuid: journalEntries.uuid,
-  epochDay: journalEntries.epochDay,
-  text: journalEntries.text,
-  moodIntensity: journalEntries.moodIntensity,
-  sleepHours: journalEntries.sleepHours,
-  sleepQuality: journalEntries.sleepQuality,
-  sleepIssue: journalEntries.sleepIssue,
-  updatedAt: journalEntries.updatedAt,
-};
 
 type EntryFields = Omit<JournalEntry, 'moodTags' | 'activityTags' | 'newTags'>;
 
@@ -143,38 +134,31 @@ function unique<T, K>(items: readonly T[], keyOf: (item: T) => K): T[] {
 
 // ---- Reads for screens ----
 
-async function moodTagsFor(db: AppDatabase, entryUuid: string): Promise<MoodTagSelection[]> {
-  return db
-    .select({ tag: journalMoodTags.tag, intensity: journalMoodTags.intensity })
-    .from(journalMoodTags)
-    .where(and(eq(journalMoodTags.entryUuid, entryUuid), isNull(journalMoodTags.deletedAt)));
-}
-
-async function tagsFor(db: AppDatabase, table: TagLinkTable, entryUuid: string): Promise<string[]> {
-  const rows = await db
-    .select({ tag: table.tag })
-    .from(table)
-    .where(and(eq(table.entryUuid, entryUuid), isNull(table.deletedAt)));
-  return rows.map((row) => row.tag);
+/** The tag fields of an entry from its live links, one list per category in catalogue order. */
+function tagFields(lists: readonly (readonly { tag: string; intensity: number | null }[])[]): Pick<
+  JournalEntry,
+  'moodTags' | 'activityTags' | 'newTags'
+> {
+  const fields: Pick<JournalEntry, 'moodTags' | 'activityTags' | 'newTags'> = {
+    moodTags: [],
+    activityTags: [],
+    newTags: emptyNewTags<string[]>(() => []),
+  };
+  TAG_CATEGORY_TABLES.forEach(({ spec }, i) => {
+    const links = lists[i] ?? [];
+    if (spec.entryField === 'moodTags') fields.moodTags = links.map(({ tag, intensity }) => ({ tag, intensity }));
+    else if (spec.entryField === 'activityTags') fields.activityTags = links.map((link) => link.tag);
+    else fields.newTags[spec.name as NewTagCategory] = links.map((link) => link.tag);
+  });
+  return fields;
 }
 
 export async function getEntryByEpochDay(db: AppDatabase, epochDay: number): Promise<JournalEntry | null> {
-  const [entry] = await db
-    .select(ENTRY_FIELDS)
-    .from(journalEntries)
-    .where(and(eq(journalEntries.epochDay, epochDay), liveEntry()))
-    .limit(1);
+  const { entries, links } = journalStatements(db);
+  const entry = await entries.liveByDay.get({ day: epochDay });
   if (!entry) return null;
-  const [moodTags, activityTags, ...newTagLists] = await Promise.all([
-    moodTagsFor(db, entry.uuid),
-    tagsFor(db, journalActivityTags, entry.uuid),
-    ...NEW_TAG_CATEGORIES.map((category) => tagsFor(db, linkTableOf(category), entry.uuid)),
-  ]);
-  const newTags = emptyNewTags<string[]>(() => []);
-  NEW_TAG_CATEGORIES.forEach((category, i) => {
-    newTags[category] = newTagLists[i] ?? [];
-  });
-  return { ...entry, moodTags, activityTags, newTags };
+  const lists = await Promise.all(links.map((statements) => statements.liveOfEntry.all({ entry: entry.uuid })));
+  return { ...entry, ...tagFields(lists) };
 }
 
 export async function listEntryDays(db: AppDatabase, from: number, to: number): Promise<Set<number>> {
@@ -343,40 +327,9 @@ export async function listEntriesInRange(
 
 // ---- Saving from the entry editor ----
 
-interface StoredLink {
-  uuid: string;
-  tag: string;
-  updatedAt: number;
-  deletedAt: number | null;
-  intensity: number | null;
-}
-
 interface WantedLink {
   tag: string;
   intensity: number | null;
-}
-
-async function linksOfEntry(db: AppDatabase, tables: TagCategoryTables, entryUuid: string): Promise<StoredLink[]> {
-  // One row per entry and tag (tombstones included), so this read sees both the
-  // live rows and any tombstone that a chosen tag can bring back.
-  if (tables.spec.name === 'mood') {
-    return db
-      .select({
-        uuid: journalMoodTags.uuid,
-        tag: journalMoodTags.tag,
-        updatedAt: journalMoodTags.updatedAt,
-        deletedAt: journalMoodTags.deletedAt,
-        intensity: journalMoodTags.intensity,
-      })
-      .from(journalMoodTags)
-      .where(eq(journalMoodTags.entryUuid, entryUuid));
-  }
-  const table = tables.links;
-  const rows = await db
-    .select({ uuid: table.uuid, tag: table.tag, updatedAt: table.updatedAt, deletedAt: table.deletedAt })
-    .from(table)
-    .where(eq(table.entryUuid, entryUuid));
-  return rows.map((row) => ({ ...row, intensity: null }));
 }
 
 function wantedLinks(spec: TagCategorySpec, input: JournalEntryInput): WantedLink[] {
@@ -397,39 +350,28 @@ function wantedLinks(spec: TagCategorySpec, input: JournalEntryInput): WantedLin
  * stay as they were keep their stamps.
  */
 async function writeTagSet(
-  db: AppDatabase,
-  tables: TagCategoryTables,
+  statements: LinkStatements,
+  spec: TagCategorySpec,
   entryUuid: string,
-  stored: readonly StoredLink[],
+  stored: readonly LinkRow[],
   wanted: readonly WantedLink[],
   now: number,
 ): Promise<void> {
-  const { spec, links: table } = tables;
-  const hasIntensity = spec.name === 'mood';
   const wantedTags = new Set(wanted.map((link) => link.tag));
   for (const row of stored) {
     if (row.deletedAt === null && !wantedTags.has(row.tag)) {
-      await db.update(table).set({ deletedAt: now, updatedAt: now }).where(eq(table.uuid, row.uuid));
+      await statements.setVersion.run({ uuid: row.uuid, updatedAt: now, deletedAt: now, intensity: row.intensity });
     }
   }
   const byTag = new Map(stored.map((row) => [row.tag, row]));
+  const hasIntensity = spec.name === 'mood';
   for (const { tag, intensity } of wanted) {
     const row = byTag.get(tag);
-    // The mood table is the one with an intensity column; the others never get one.
-    const extra = (hasIntensity ? { intensity } : {}) as Record<string, never>;
     if (!row) {
-      await db.insert(table).values({
-        uuid: tagLinkUuidFor(spec.linkTable, entryUuid, tag),
-        entryUuid,
-        tag,
-        updatedAt: now,
-        deletedAt: null,
-        ...extra,
-      });
-    } else if (row.deletedAt !== null) {
-      await db.update(table).set({ deletedAt: null, updatedAt: now, ...extra }).where(eq(table.uuid, row.uuid));
-    } else if (hasIntensity && row.intensity !== intensity) {
-      await db.update(table).set({ updatedAt: now, ...extra }).where(eq(table.uuid, row.uuid));
+      const uuid = tagLinkUuidFor(spec.linkTable, entryUuid, tag);
+      await statements.insert.run({ uuid, entry: entryUuid, tag, updatedAt: now, deletedAt: null, intensity });
+    } else if (row.deletedAt !== null || (hasIntensity && row.intensity !== intensity)) {
+      await statements.setVersion.run({ uuid: row.uuid, updatedAt: now, deletedAt: null, intensity });
     }
   }
 }
@@ -446,33 +388,26 @@ export async function saveEntry(db: AppDatabase, input: JournalEntryInput, clock
 }
 
 async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
-  const [existing] = await db
-    .select({ uuid: journalEntries.uuid, updatedAt: journalEntries.updatedAt })
-    .from(journalEntries)
-    .where(eq(journalEntries.epochDay, input.epochDay))
-    .limit(1);
+  const { entries, links } = journalStatements(db);
+  const existing = await entries.byDay.get({ day: input.epochDay });
   const entryUuid = existing?.uuid ?? entryUuidFor(input.epochDay);
-  const storedLinks = await Promise.all(TAG_CATEGORY_TABLES.map((tables) => linksOfEntry(db, tables, entryUuid)));
-  const now = nextStamp(clock, [existing?.updatedAt, ...storedLinks.flat().map((row) => row.updatedAt)]);
+  const stored = await Promise.all(links.map((statements) => statements.allOfEntry.all({ entry: entryUuid })));
+  const now = nextStamp(clock, [existing?.updatedAt, ...stored.flat().map((row) => row.updatedAt)]);
   const values = {
+    uuid: entryUuid,
     text: input.text,
     moodIntensity: input.moodIntensity ?? null,
     sleepHours: input.sleepHours ?? null,
     sleepQuality: input.sleepQuality ?? null,
-    sleepIssue: input.sleepIssue ?? null,
+    sleepIssue: sleepIssueValue(input.sleepIssue),
     updatedAt: now,
     deletedAt: null,
   };
-  if (existing) {
-    await db.update(journalEntries).set(values).where(eq(journalEntries.uuid, entryUuid));
-  } else {
-    await db.insert(journalEntries).values({ uuid: entryUuid, epochDay: input.epochDay, ...values });
+  if (existing) await entries.update.run(values);
+  else await entries.insert.run({ ...values, epochDay: input.epochDay });
+  for (const [i, { spec }] of TAG_CATEGORY_TABLES.entries()) {
+    await writeTagSet(links[i]!, spec, entryUuid, stored[i] ?? [], wantedLinks(spec, input), now);
   }
-  await Promise.all(
-    TAG_CATEGORY_TABLES.map((tables, i) =>
-      writeTagSet(db, tables, entryUuid, storedLinks[i] ?? [], wantedLinks(tables.spec, input), now),
-    ),
-  );
 }
 
 // ---- Rows for sync and backup ----
@@ -507,7 +442,21 @@ async function rowsOfAllTables(
  * when `upTo` is given, at or before it: one batch of a push).
  */
 export async function getPendingRows(db: AppDatabase, watermark: number, upTo?: number): Promise<PendingRows> {
-  return rowsOfAllTables(db, (table) => stampedBetween(table.updatedAt, watermark, upTo));
+  if (upTo === undefined) return rowsOfAllTables(db, (table) => gt(table.updatedAt, watermark));
+  const { entries, links } = journalStatements(db);
+  const range = { after: watermark, upTo };
+  const [entryRows, ...linkRows] = await Promise.all([
+    entries.pending.all(range),
+    ...links.map((statements) => statements.pending.all(range)),
+  ]);
+  const bundle: PendingRows = { entries: entryRows, moodTags: [], activityTags: [], newTags: emptyNewTags<TagRow[]>(() => []) };
+  TAG_CATEGORY_TABLES.forEach(({ spec }, i) => {
+    const rows = linkRows[i] ?? [];
+    if (spec.entryField === 'moodTags') bundle.moodTags = rows as MoodTagRow[];
+    else if (spec.entryField === 'activityTags') bundle.activityTags = rows;
+    else bundle.newTags[spec.name as NewTagCategory] = rows;
+  });
+  return bundle;
 }
 
 export async function getAllLiveRows(db: AppDatabase): Promise<PendingRows> {

@@ -9,10 +9,9 @@
 // record's uuid, keeping its own content and stamps, and the write order then picks
 // the content. An entry that changes uuid takes its tag links along, merged link by
 // link, and they are pushed again under the new entry.
-import { and, eq } from 'drizzle-orm';
-
 import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '../sync/protocol';
 import type { AppDatabase } from './database';
+import { journalStatements, sleepIssueValue, type LinkRow } from './journalStatements';
 import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';
 import { lowerPushWatermark } from './syncStateRepository';
 import { TAG_CATEGORY_TABLES } from './tagTables';
@@ -52,10 +51,13 @@ export interface PulledMoodTag extends PulledTag {
 }
 
 type EntryRow = typeof journalEntries.$inferSelect;
-type LinkRow = { uuid: string; entryUuid: string; tag: string; updatedAt: number; deletedAt: number | null; intensity?: number | null };
 
 function entryVersion(row: Omit<PulledEntry, 'uuid' | 'epochDay'>): RecordVersion {
   return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: row };
+}
+
+function linkVersion(row: { updatedAt: number; deletedAt: number | null; intensity?: number | null }): RecordVersion {
+  return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: { intensity: row.intensity ?? null } };
 }
 
 function wins(type: SharedRecordType, a: RecordVersion, b: RecordVersion): boolean {
@@ -64,38 +66,23 @@ function wins(type: SharedRecordType, a: RecordVersion, b: RecordVersion): boole
 
 // ---- Entries ----
 
-async function entryByUuid(db: AppDatabase, uuid: string): Promise<EntryRow | undefined> {
-  const [row] = await db.select().from(journalEntries).where(eq(journalEntries.uuid, uuid)).limit(1);
-  return row;
-}
-
 async function overwriteEntry(db: AppDatabase, local: EntryRow, row: PulledEntry): Promise<PulledRowOutcome> {
   if (!wins('journal_entries', entryVersion(row), entryVersion(local))) return 'kept';
-  await db
-    .update(journalEntries)
-    .set({
-      text: row.text,
-      moodIntensity: row.moodIntensity,
-      sleepHours: row.sleepHours,
-      sleepQuality: row.sleepQuality,
-      sleepIssue: row.sleepIssue,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-    })
-    .where(eq(journalEntries.uuid, local.uuid));
+  await journalStatements(db).entries.update.run({ ...row, uuid: local.uuid, sleepIssue: sleepIssueValue(row.sleepIssue) });
   return 'stored';
 }
 
 export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<PulledRowOutcome> {
-  const local = await entryByUuid(db, row.uuid);
+  const { entries } = journalStatements(db);
+  const local = await entries.byUuid.get({ uuid: row.uuid });
   if (local) {
     if (row.epochDay !== null && row.epochDay !== local.epochDay) return 'skipped';
     return overwriteEntry(db, local, row);
   }
   if (row.epochDay === null) return 'skipped';
-  const [holder] = await db.select().from(journalEntries).where(eq(journalEntries.epochDay, row.epochDay)).limit(1);
+  const holder = await entries.byDay.get({ day: row.epochDay });
   if (!holder) {
-    await db.insert(journalEntries).values({ ...row, epochDay: row.epochDay });
+    await entries.insert.run({ ...row, sleepIssue: sleepIssueValue(row.sleepIssue) });
     return 'stored';
   }
   await renameEntry(db, holder.uuid, row.uuid);
@@ -110,23 +97,20 @@ export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promi
  * were, so the watermark is lowered below them).
  */
 async function renameEntry(db: AppDatabase, from: string, to: string): Promise<void> {
-  await db.update(journalEntries).set({ uuid: to }).where(eq(journalEntries.uuid, from));
+  const { entries, links } = journalStatements(db);
+  await entries.setUuid.run({ from, to });
   let lowest = Number.POSITIVE_INFINITY;
-  for (const { spec, links } of TAG_CATEGORY_TABLES) {
-    const table = spec.name === 'mood' ? (journalMoodTags as unknown as TagLinkTable) : links;
-    const rows = (await db.select().from(table).where(eq(table.entryUuid, from))) as LinkRow[];
-    for (const row of rows) {
-      const [there] = (await db
-        .select()
-        .from(table)
-        .where(and(eq(table.entryUuid, to), eq(table.tag, row.tag)))
-        .limit(1)) as LinkRow[];
+  for (const [i, { spec }] of TAG_CATEGORY_TABLES.entries()) {
+    const statements = links[i]!;
+    const type = spec.linkTable as SharedRecordType;
+    for (const row of await statements.allOfEntry.all({ entry: from })) {
+      const there = await statements.byKey.get({ entry: to, tag: row.tag });
       if (!there) {
-        await db.update(table).set({ entryUuid: to }).where(eq(table.uuid, row.uuid));
+        await statements.setEntry.run({ uuid: row.uuid, entry: to });
       } else {
-        const won = wins(spec.linkTable as SharedRecordType, linkVersion(row), linkVersion(there));
-        if (won) await db.update(table).set(linkContent(row)).where(eq(table.uuid, there.uuid));
-        await db.delete(table).where(eq(table.uuid, row.uuid));
+        const won = wins(type, linkVersion(row), linkVersion(there));
+        if (won) await statements.setVersion.run({ ...row, uuid: there.uuid });
+        await statements.remove.run({ uuid: row.uuid });
         if (!won) continue;
       }
       lowest = Math.min(lowest, row.updatedAt);
@@ -137,56 +121,48 @@ async function renameEntry(db: AppDatabase, from: string, to: string): Promise<v
 
 // ---- Tag links ----
 
-function linkVersion(row: { updatedAt: number; deletedAt: number | null; intensity?: number | null }): RecordVersion {
-  return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: { intensity: row.intensity ?? null } };
-}
-
-function linkContent(row: { updatedAt: number; deletedAt: number | null; intensity?: number | null }) {
-  // Only the mood table has an intensity column; drizzle leaves out keys a table lacks.
-  return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, ...(row.intensity !== undefined ? { intensity: row.intensity } : {}) } as {
-    updatedAt: number;
-    deletedAt: number | null;
-  };
-}
-
 async function applyPulledLink(
   db: AppDatabase,
-  type: SharedRecordType,
-  table: TagLinkTable,
+  category: number,
   row: PulledTag & { intensity?: number | null },
 ): Promise<PulledRowOutcome> {
+  const statements = journalStatements(db).links[category]!;
+  const type = TAG_CATEGORY_TABLES[category]!.spec.linkTable as SharedRecordType;
+  const version = { uuid: row.uuid, updatedAt: row.updatedAt, deletedAt: row.deletedAt, intensity: row.intensity ?? null };
   const overwrite = async (local: LinkRow): Promise<PulledRowOutcome> => {
     if (!wins(type, linkVersion(row), linkVersion(local))) return 'kept';
-    await db.update(table).set(linkContent(row)).where(eq(table.uuid, local.uuid));
+    await statements.setVersion.run({ ...version, uuid: local.uuid });
     return 'stored';
   };
-  const [local] = (await db.select().from(table).where(eq(table.uuid, row.uuid)).limit(1)) as LinkRow[];
+  const local = await statements.byUuid.get({ uuid: row.uuid });
   if (local) {
     const moved = (row.entryUuid !== null && row.entryUuid !== local.entryUuid) || (row.tag !== null && row.tag !== local.tag);
     return moved ? 'skipped' : overwrite(local);
   }
   if (row.entryUuid === null || row.tag === null) return 'skipped';
-  const [holder] = (await db
-    .select()
-    .from(table)
-    .where(and(eq(table.entryUuid, row.entryUuid), eq(table.tag, row.tag)))
-    .limit(1)) as LinkRow[];
+  const holder = await statements.byKey.get({ entry: row.entryUuid, tag: row.tag });
   if (!holder) {
-    await db.insert(table).values({ ...linkContent(row), uuid: row.uuid, entryUuid: row.entryUuid, tag: row.tag });
+    await statements.insert.run({ ...version, entry: row.entryUuid, tag: row.tag });
     return 'stored';
   }
-  await db.update(table).set({ uuid: row.uuid }).where(eq(table.uuid, holder.uuid));
+  await statements.setUuid.run({ from: holder.uuid, to: row.uuid });
   await overwrite({ ...holder, uuid: row.uuid });
   return 'stored';
 }
 
+function categoryOfTable(table: TagLinkTable): number {
+  const index = TAG_CATEGORY_TABLES.findIndex((tables) => tables.links === table);
+  if (index < 0) throw new Error('Not a tag-link table');
+  return index;
+}
+
 /** One of the seven tag tables without an intensity (activity or a new category). */
 export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<PulledRowOutcome> {
-  const type = TAG_CATEGORY_TABLES.find((tables) => tables.links === table)?.spec.linkTable;
-  if (type === undefined || type === 'journal_mood_tags') throw new Error('Not a plain tag-link table');
-  return applyPulledLink(db, type as SharedRecordType, table, row);
+  const category = categoryOfTable(table);
+  if (TAG_CATEGORY_TABLES[category]!.spec.name === 'mood') throw new Error('Mood links carry an intensity');
+  return applyPulledLink(db, category, row);
 }
 
 export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<PulledRowOutcome> {
-  return applyPulledLink(db, 'journal_mood_tags', journalMoodTags as unknown as TagLinkTable, row);
+  return applyPulledLink(db, categoryOfTable(journalMoodTags as unknown as TagLinkTable), row);
 }

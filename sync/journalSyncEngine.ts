@@ -75,7 +75,12 @@ export class JournalSyncEngine {
     let applied = 0;
     for (;;) {
       const batchEnd = await nextPushBatchEnd(this.db, sentUpTo, PUSH_BATCH_SIZE);
-      if (batchEnd === null) return applied;
+      if (batchEnd === null) {
+        // Every row stamped before this push began is on the server now, so rows that
+        // the pull writes with such stamps (the server's own values) are not sent back.
+        if (startedAt - 1 > pushWatermark) await this.writeState({ pushWatermark: startedAt - 1 });
+        return applied;
+      }
       const [journal, settings] = await Promise.all([
         getPendingRows(this.db, sentUpTo, batchEnd),
         getPendingClientSettingsRows(this.db, sentUpTo, batchEnd),
