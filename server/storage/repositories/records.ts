@@ -1,8 +1,19 @@
-// Synchronised journal rows of every account, one table for all record types. Rows are
-// matched by uuid, and by natural key when another uuid of the same account holds it;
-// every stored change takes the account's next change sequence, which pulls page by.
+// Synchronised journal rows of every account, one table for all record types. One row
+// holds each natural key. A pushed record is merged by uuid, or, when its key is held
+// by another uuid of the account, into that row (which keeps its uuid), by the same
+// write order as the phones use; every stored change takes the account's next change
+// sequence, which pulls page by.
+import { randomUUID } from 'node:crypto';
+
 import { and, asc, eq, gt, sql } from 'drizzle-orm';
-import { RECORD_SPECS, type DecodedRecord, type DecodedValue, type SharedRecordType } from '../../../sync/protocol';
+import {
+  compareRecordVersions,
+  RECORD_SPECS,
+  type DecodedRecord,
+  type DecodedValue,
+  type RecordVersion,
+  type SharedRecordType,
+} from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
@@ -56,6 +67,7 @@ export function applyRecords(db: ClinicDb, cipher: DataCipher, clientId: string,
       type: syncRecords.type,
       naturalKey: syncRecords.naturalKey,
       updatedAt: syncRecords.updatedAt,
+      deletedAt: syncRecords.deletedAt,
       payload: syncRecords.payload,
     };
     const byUuid = tx
@@ -93,68 +105,80 @@ export function applyRecords(db: ClinicDb, cipher: DataCipher, clientId: string,
       .where(and(eq(syncRecords.clientId, clientId), eq(syncRecords.uuid, sql.placeholder('uuid'))))
       .prepare();
 
+    type StoredRow = NonNullable<ReturnType<typeof byUuid.get>>;
+    const versionOf = (row: StoredRow): RecordVersion => ({
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      values: openValues(cipher, clientId, row.uuid, row.payload),
+    });
+
     let applied = 0;
     for (const record of records) {
       const updatedAt = record.updatedAt.getTime();
       const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
       let values = record.values;
       let naturalKey = naturalKeyOf(cipher, record.type, values);
-      const stored = byUuid.get({ uuid: record.id });
-
-      if (stored) {
-        // A uuid names one row of one type; equal stamps keep the stored row.
-        if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
-        if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-          // A tombstone without its key keeps the key of the row it deletes.
-          const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
-          const kept: Values = {};
-          for (const column of keyColumns(record.type) ?? []) {
-            const value = storedValues[column];
-            if (value !== undefined) kept[column] = value;
-          }
-          values = { ...kept, ...values };
-          naturalKey = stored.naturalKey;
-        }
-        if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey.get({ naturalKey })) continue;
+      const incoming = (): RecordVersion => ({ updatedAt, deletedAt, values });
+      // Stored values are opened only when the stamps tie.
+      const wins = (row: StoredRow): boolean =>
+        updatedAt !== row.updatedAt
+          ? updatedAt > row.updatedAt
+          : compareRecordVersions(RECORD_SPECS, record.type, incoming(), versionOf(row)) > 0;
+      const write = (row: StoredRow): void => {
         update.run({
-          uuid: stored.uuid,
+          uuid: row.uuid,
           naturalKey,
           updatedAt,
           deletedAt,
           changeSeq: ++seq,
-          payload: sealValues(cipher, clientId, stored.uuid, values),
+          payload: sealValues(cipher, clientId, row.uuid, values),
         });
         applied += 1;
-        continue;
+      };
+      const insertAs = (uuid: string): void => {
+        insert.run({
+          uuid,
+          type: record.type,
+          naturalKey,
+          updatedAt,
+          deletedAt,
+          changeSeq: ++seq,
+          payload: sealValues(cipher, clientId, uuid, values),
+        });
+        applied += 1;
+      };
+
+      const stored = byUuid.get({ uuid: record.id });
+      if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
+      if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
+        // A tombstone without its key keeps the key of the row it deletes.
+        const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
+        const kept: Values = {};
+        for (const column of keyColumns(record.type) ?? []) {
+          const value = storedValues[column];
+          if (value !== undefined) kept[column] = value;
+        }
+        values = { ...kept, ...values };
+        naturalKey = stored.naturalKey;
       }
 
       const holder = naturalKey === null ? undefined : byKey.get({ naturalKey });
+      if (stored && (holder === undefined || holder.uuid === stored.uuid)) {
+        // The row itself (keeping or taking up its key while no other row holds it).
+        if (naturalKey === stored.naturalKey || stored.naturalKey === null) {
+          if (wins(stored)) write(stored);
+          continue;
+        }
+      }
       if (holder) {
-        // Another uuid of this account holds the key: last writer wins against that row,
-        // which keeps its own uuid.
-        if (updatedAt <= holder.updatedAt) continue;
-        update.run({
-          uuid: holder.uuid,
-          naturalKey,
-          updatedAt,
-          deletedAt,
-          changeSeq: ++seq,
-          payload: sealValues(cipher, clientId, holder.uuid, values),
-        });
-        applied += 1;
+        // Another row holds the key (or this uuid's row sits at another key, as after a
+        // phone moved a tag link to the entry it merged with): merge into the holder.
+        if (wins(holder)) write(holder);
         continue;
       }
-
-      insert.run({
-        uuid: record.id,
-        type: record.type,
-        naturalKey,
-        updatedAt,
-        deletedAt,
-        changeSeq: ++seq,
-        payload: sealValues(cipher, clientId, record.id, values),
-      });
-      applied += 1;
+      // A key nobody holds yet. A uuid that already names a row at another key keeps
+      // that row where it is; the key gets a row of its own.
+      insertAs(stored ? randomUUID() : record.id);
     }
 
     if (seq !== startSeq) tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId)).run();
