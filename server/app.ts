@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
-import { loggerOptions, requestSummary } from './http/logging';
+import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -38,10 +39,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function errorBody(error: ApiError) {
-  return { error: { code: error.code, message: error.message } };
-}
-
 const serverError = (): ApiError => new ApiError(500, 'server_error', 'The server had a problem.');
 
 /** Fastify's own refusals (bad JSON, a body over its limit, a wrong content type, a bad URL) are bad input. */
@@ -53,7 +50,8 @@ export async function buildApp(
   deps: RouteDeps,
   options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
+  const rawRefusals = { log: () => app.log, newRequestId: () => randomUUID() };
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     // Our onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
@@ -61,6 +59,7 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     return503OnClosing: true,
+    clientErrorHandler: clientErrorRefusal(rawRefusals),
     // Refusals made before routing (an undecodable URL, an over-long path segment) skip
     // the hooks and the error handler, so they get our body and request id here.
     frameworkErrors: (error, request, rawReply) => {
@@ -70,6 +69,8 @@ export async function buildApp(
       void reply.code(apiError.statusCode).header('x-request-id', request.id).send(errorBody(apiError));
     },
   });
+
+  app.server.on('connect', connectRefusal(rawRefusals));
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -119,7 +120,9 @@ function originOf(host: string, port: number): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  let logFile: ReturnType<typeof openLogFile> | undefined;
   try {
+    if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deps: RouteDeps = {
@@ -141,7 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ),
       rateLimits,
     };
-    const app = await buildApp(deps, options);
+    const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;
@@ -152,10 +155,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await app.close();
         await store.close();
+        logFile?.end();
       },
     };
   } catch (error) {
     await store.close();
+    logFile?.end();
     throw error;
   }
 }

@@ -44,6 +44,8 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** Where log lines go (one JSON object per line); standard output when absent. */
   logStream?: { write(line: string): unknown };
+  /** A file the log is appended to (created 0600) instead of standard output; `logStream` wins. */
+  logFile?: string;
   clock?: () => number;
   /** Browser origins allowed to call the server (exact matches); none by default. */
   corsOrigins?: readonly string[];
@@ -88,5 +90,6 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     logLevel: (env.CLINIC_LOG_LEVEL as LogLevel | undefined) || 'info',
   };
   if (env.CLINIC_DATA_KEY) options.dataKey = env.CLINIC_DATA_KEY;
+  if (env.CLINIC_LOG_FILE) options.logFile = env.CLINIC_LOG_FILE;
   return options;
 }
