@@ -6,7 +6,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
+import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -48,7 +50,7 @@ function isClientFault(error: { statusCode?: unknown }): boolean {
 
 export async function buildApp(
   deps: RouteDeps,
-  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
+  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins' | 'trustProxy'>,
 ): Promise<FastifyInstance> {
   const rawRefusals = { log: () => app.log, newRequestId: () => randomUUID() };
   const app: FastifyInstance = Fastify({
@@ -59,6 +61,7 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     return503OnClosing: true,
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler: clientErrorRefusal(rawRefusals),
     // Refusals made before routing (an undecodable URL, an over-long path segment) skip
     // the hooks and the error handler, so they get our body and request id here.
@@ -90,6 +93,7 @@ export async function buildApp(
       apiError = serverError();
     }
     if (apiError.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
     return reply.code(apiError.statusCode).send(errorBody(apiError));
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -106,10 +110,12 @@ export async function buildApp(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
-  registerClientRoutes(app, deps);
-  registerSyncRoutes(app, deps);
-  registerTherapistRoutes(app, deps);
+  // One counter per key and limit; keys past this many are forgotten oldest first.
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const limiters = createLimiters(app, deps.rateLimits);
+  registerClientRoutes(app, deps, limiters);
+  registerSyncRoutes(app, deps, limiters);
+  registerTherapistRoutes(app, deps, limiters);
   return app;
 }
 
@@ -143,6 +149,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       rateLimits,
+      hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
     const host = options.host ?? DEFAULT_HOST;
