@@ -25,6 +25,8 @@ import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_RATE_LIMITS,
+  JOIN_GRANT_TTL_MS,
+  RECENT_LOGIN_MS,
   THERAPIST_SESSION_TTL_MS,
   type ServerOptions,
 } from './settings';
@@ -135,10 +137,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accounts: new AccountService(
         store,
         hasher,
-        { allowSignup: options.allowSignup ?? false, sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS },
+        {
+          allowSignup: options.allowSignup ?? false,
+          sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS,
+          recentLoginMs: options.recentLoginMs ?? RECENT_LOGIN_MS,
+        },
         clock,
       ),
-      clinics: new ClinicService(store, clock),
+      clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
       sync: new SyncService(store, store, clock),
       therapists: new TherapistService(
         store,

@@ -65,6 +65,10 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = '.data/clinic.db';
 export const CLIENT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 export const THERAPIST_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** A session this young may change the email without the password: its log-in just checked it. */
+export const RECENT_LOGIN_MS = 10 * 60 * 1000;
+/** How long a join-code look-up lets the account join that clinic. */
+export const JOIN_GRANT_TTL_MS = 15 * 60 * 1000;
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -79,6 +83,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   clientSessionTtlMs?: number;
   therapistSessionTtlMs?: number;
+  recentLoginMs?: number;
+  joinGrantTtlMs?: number;
   passwordCost?: ScryptCost;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<WorkGateSettings>;

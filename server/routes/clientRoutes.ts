@@ -56,9 +56,12 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
   });
 
   app.post('/api/client/account/email-change', { onRequest: sessions.hook(limiters.password) }, async (request, reply) => {
-    const { clientId } = sessions.of(request);
+    const identity = sessions.of(request);
     const body = bodyObject(request.body);
-    await accounts.changeEmail(clientId, requiredString(body, 'email', MAX_EMAIL + 64));
+    const email = requiredString(body, 'email', MAX_EMAIL + 64);
+    const currentPassword = optionalString(body, 'currentPassword', MAX_PASSWORD);
+    const change = () => accounts.changeEmail(identity, email, currentPassword);
+    await (currentPassword === undefined ? change() : hashing.run(`account|${identity.clientId}`, change));
     return reply.code(204).send();
   });
 
@@ -90,8 +93,9 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
   });
 
   app.post('/api/client/clinics/lookup', { onRequest: sessions.hook(limiters.lookup) }, async (request) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
-    return clinics.lookup(requiredString(body, 'joinCode', MAX_JOIN_CODE_INPUT));
+    return clinics.lookup(clientId, requiredString(body, 'joinCode', MAX_JOIN_CODE_INPUT));
   });
 
   app.post('/api/client/clinics/join', { onRequest: sessions.hook(limiters.join) }, async (request, reply) => {

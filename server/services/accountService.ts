@@ -13,7 +13,12 @@ const MAX_DEVICE_LABEL = 120;
 export interface AccountSettings {
   allowSignup: boolean;
   sessionTtlMs: number;
+  /** How long after its log-in a session counts as having just shown the password. */
+  recentLoginMs: number;
 }
+
+const passwordRequired = (): ApiError =>
+  new ApiError(403, 'password_required', 'Confirm this change with your current password.');
 
 export interface LoginInput {
   email: string;
@@ -41,6 +46,8 @@ export interface SessionGrant {
 export interface SessionIdentity {
   clientId: string;
   tokenHash: string;
+  /** When the log-in that opened the session checked the password. */
+  createdAt: number;
 }
 
 export interface Profile {
@@ -127,9 +134,9 @@ export class AccountService {
 
   async authenticateSession(token: string | null): Promise<SessionIdentity> {
     const tokenHash = token === null ? null : presentedTokenHash('session', token);
-    const clientId = tokenHash === null ? null : await this.store.findSessionClientId(tokenHash, this.clock());
-    if (tokenHash === null || clientId === null) throw unauthorized();
-    return { clientId, tokenHash };
+    const session = tokenHash === null ? null : await this.store.findSession(tokenHash, this.clock());
+    if (tokenHash === null || session === null) throw unauthorized();
+    return { clientId: session.clientId, tokenHash, createdAt: session.createdAt };
   }
 
   async authenticateDevice(token: string | null): Promise<DeviceIdentity> {
@@ -152,9 +159,20 @@ export class AccountService {
     return { email: account.email, name: account.name };
   }
 
-  // There is no mail transport, so the new address takes effect at once.
-  async changeEmail(clientId: string, email: string): Promise<void> {
-    const outcome = await this.store.setClientEmail(clientId, checkedEmail(email));
+  /**
+   * Needs the current password, or a session whose log-in was within `recentLoginMs`. Whether
+   * the new address is taken is told only after that check, so a stolen session cannot probe
+   * for accounts. There is no mail transport, so the new address takes effect at once.
+   */
+  async changeEmail(identity: SessionIdentity, email: string, currentPassword: string | undefined): Promise<void> {
+    const newEmail = checkedEmail(email);
+    const account = await this.account(identity.clientId);
+    if (currentPassword !== undefined) {
+      if (!(await this.hasher.verify(currentPassword, account.passwordHash))) throw invalidCredentials();
+    } else if (this.clock() - identity.createdAt > this.settings.recentLoginMs) {
+      throw passwordRequired();
+    }
+    const outcome = await this.store.setClientEmail(account.id, newEmail);
     if (outcome === 'email_taken') throw new ApiError(409, 'email_taken', 'An account with that email already exists.');
   }
 

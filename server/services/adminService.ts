@@ -92,7 +92,8 @@ export class AdminService {
     const client = await this.store.findClientByEmail(checkedEmail(clientEmail));
     if (!client) throw invalidRequest('No client has that email.');
     const target = await this.findOrganization(organization);
-    const outcome = await this.store.joinOrganization(client.id, target.id, this.clock());
+    // The administrator needs no join code.
+    const outcome = await this.store.joinOrganization(client.id, target.id, this.clock(), true);
     if (outcome === 'seat_limit_reached') throw new ApiError(409, 'seat_limit_reached', 'That clinic has no free seat.');
   }
 

@@ -19,6 +19,7 @@ import type {
   NewTherapist,
   NoteWrite,
   Organization,
+  SessionRow,
   StoredRecord,
   Therapist,
 } from './store';
@@ -67,8 +68,8 @@ export class SqliteClinicStore implements ClinicStore {
   async createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     accounts.createSession(this.db, clientId, tokenHash, now, expiresAt);
   }
-  async findSessionClientId(tokenHash: string, now: number): Promise<string | null> {
-    return accounts.findSessionClientId(this.db, tokenHash, now);
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | null> {
+    return accounts.findSession(this.db, tokenHash, now);
   }
   async endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void> {
     accounts.endOtherSessions(this.db, clientId, keepTokenHash);
@@ -108,8 +109,8 @@ export class SqliteClinicStore implements ClinicStore {
   async listClientOrganizations(clientId: string): Promise<Organization[]> {
     return organizations.listClientOrganizations(this.db, clientId);
   }
-  async joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
-    return organizations.joinOrganization(this.db, clientId, organizationId, now);
+  async joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome> {
+    return organizations.joinOrganization(this.db, clientId, organizationId, now, granted);
   }
   async leaveOrganization(clientId: string, organizationId: string): Promise<boolean> {
     return organizations.leaveOrganization(this.db, clientId, organizationId);

@@ -9,6 +9,12 @@ export interface ClientAccount {
   passwordHash: string;
 }
 
+/** A live client session: its account and when its log-in checked the password. */
+export interface SessionRow {
+  clientId: string;
+  createdAt: number;
+}
+
 export interface ClientSummary {
   id: string;
   email: string;
@@ -59,7 +65,7 @@ export interface NoteWrite {
   values: Record<string, DecodedValue>;
 }
 
-export type JoinOutcome = 'joined' | 'already_synced' | 'seat_limit_reached' | 'not_found';
+export type JoinOutcome = 'joined' | 'already_synced' | 'seat_limit_reached' | 'not_found' | 'not_granted';
 
 export interface NewClient {
   email: string;
@@ -97,7 +103,7 @@ export interface AccountStore {
   setAvatar(clientId: string, jpeg: Buffer, now: number): Promise<void>;
   getAvatar(clientId: string): Promise<Buffer | null>;
   createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
-  findSessionClientId(tokenHash: string, now: number): Promise<string | null>;
+  findSession(tokenHash: string, now: number): Promise<SessionRow | null>;
   /** Ends every session of the account except the one with `keepTokenHash`. */
   endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void>;
   /** Enrols a phone; an earlier enrolment of the same hardware id for this account is replaced. */
@@ -115,7 +121,8 @@ export interface OrganizationStore {
   setSeatLimit(organizationId: string, seatLimit: number): Promise<void>;
   countMembers(organizationId: string): Promise<number>;
   listClientOrganizations(clientId: string): Promise<Organization[]>;
-  joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome>;
+  /** Joins when `granted` and every check passes; `not_granted` when only the grant is missing. */
+  joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome>;
   leaveOrganization(clientId: string, organizationId: string): Promise<boolean>;
   isMember(clientId: string, organizationId: string): Promise<boolean>;
   listMembers(organizationId: string): Promise<ClientSummary[]>;

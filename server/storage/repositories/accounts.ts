@@ -4,7 +4,7 @@ import { and, eq, gt, lte, ne } from 'drizzle-orm';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, clientSessions, devices } from '../schema';
-import type { ClientAccount, DeviceIdentity, NewClient, NewDevice } from '../store';
+import type { ClientAccount, DeviceIdentity, NewClient, NewDevice, SessionRow } from '../store';
 
 const accountColumns = {
   id: clients.id,
@@ -72,13 +72,14 @@ export function createSession(db: ClinicDb, clientId: string, tokenHash: string,
   });
 }
 
-export function findSessionClientId(db: ClinicDb, tokenHash: string, now: number): string | null {
-  const row = db
-    .select({ clientId: clientSessions.clientId })
-    .from(clientSessions)
-    .where(and(eq(clientSessions.tokenHash, tokenHash), gt(clientSessions.expiresAt, now)))
-    .get();
-  return row?.clientId ?? null;
+export function findSession(db: ClinicDb, tokenHash: string, now: number): SessionRow | null {
+  return (
+    db
+      .select({ clientId: clientSessions.clientId, createdAt: clientSessions.createdAt })
+      .from(clientSessions)
+      .where(and(eq(clientSessions.tokenHash, tokenHash), gt(clientSessions.expiresAt, now)))
+      .get() ?? null
+  );
 }
 
 export function endOtherSessions(db: ClinicDb, clientId: string, keepTokenHash: string | null): void {
