@@ -25,6 +25,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_RATE_LIMITS,
+  DEVICE_IDLE_TTL_MS,
   JOIN_GRANT_TTL_MS,
   RECENT_LOGIN_MS,
   THERAPIST_SESSION_TTL_MS,
@@ -133,6 +134,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+    const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
     const deps: RouteDeps = {
       accounts: new AccountService(
         store,
@@ -141,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           allowSignup: options.allowSignup ?? false,
           sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS,
           recentLoginMs: options.recentLoginMs ?? RECENT_LOGIN_MS,
+          deviceIdleTtlMs,
         },
         clock,
       ),
@@ -164,7 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return {
       url: originOf(host, port),
       store,
-      admin: new AdminService(store, hasher, clock),
+      admin: new AdminService(store, hasher, clock, { deviceIdleTtlMs }),
       close: async () => {
         await app.close();
         await store.close();
