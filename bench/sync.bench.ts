@@ -70,14 +70,16 @@ function dayInput(epochDay: number, random: ReturnType<typeof generator>): Journ
 }
 
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
-const mb = (value: number) => `${value.toFixed(0)} MB`;
+const mb = (value: number) => `${Math.max(0, value).toFixed(0)} MB`;
 
 interface Measured<T> {
   result: T;
   ms: number;
   rssMb: number;
-  /** Peak heap above the heap at the start of the phase. */
+  /** Peak heap above the heap at the start of the phase, garbage included. */
   heapGrowthMb: number;
+  /** Heap still held after the phase, once collected (when the run exposes the collector). */
+  retainedMb: number;
 }
 
 /** Runs a phase while sampling the process's memory; reports its time and peaks. */
@@ -94,12 +96,15 @@ async function measured<T>(run: () => Promise<T>): Promise<Measured<T>> {
   const started = performance.now();
   try {
     const result = await run();
+    const ms = performance.now() - started;
     const usage = process.memoryUsage();
+    global.gc?.();
     return {
       result,
-      ms: performance.now() - started,
+      ms,
       rssMb: Math.max(rss, usage.rss) / 2 ** 20,
       heapGrowthMb: (Math.max(heap, usage.heapUsed) - startHeap) / 2 ** 20,
+      retainedMb: (process.memoryUsage().heapUsed - startHeap) / 2 ** 20,
     };
   } finally {
     clearInterval(sample);
@@ -183,7 +188,7 @@ async function firstSync(years: number): Promise<void> {
     const push = await measured(() => writer.engine.push(token));
     console.log(
       `  push: ${Math.ceil(rows / PUSH_BATCH_SIZE)} batches, ${push.result} applied, ${fmt(push.ms)}; ` +
-        `peak heap +${mb(push.heapGrowthMb)}, peak rss ${mb(push.rssMb)}`,
+        `peak heap +${mb(push.heapGrowthMb)} (+${mb(push.retainedMb)} held after), peak rss ${mb(push.rssMb)}`,
     );
 
     const reader = await open('reader');
@@ -199,7 +204,8 @@ async function firstSync(years: number): Promise<void> {
     });
     console.log(
       `  first sync of a fresh phone: ${pull.result.syncs} syncs, ${pull.result.pulled} records, ${fmt(pull.ms)} ` +
-        `(${((pull.ms * 1000) / pull.result.pulled).toFixed(0)} µs a record); peak heap +${mb(pull.heapGrowthMb)}, peak rss ${mb(pull.rssMb)}`,
+        `(${((pull.ms * 1000) / pull.result.pulled).toFixed(0)} µs a record); peak heap +${mb(pull.heapGrowthMb)} ` +
+        `(+${mb(pull.retainedMb)} held after), peak rss ${mb(pull.rssMb)}`,
     );
     const raw = await rawFirstSync(path.join(dir, 'raw.db'), clinic, await clinic.enrolPhone('raw'));
     console.log(`  raw baseline (same pages, same server, rows written straight in): ${fmt(raw.ms)} for ${raw.rows} rows`);

@@ -19,8 +19,8 @@ import { TAG_CATEGORY_TABLES } from './tagTables';
 /**
  * What became of a pulled row: written (`stored`), left out by a local row that
  * wins (`kept`), or not mergeable on this phone (`skipped`): a tombstone without its
- * key for a row this phone never had, or a uuid that this phone holds under
- * another key.
+ * key for a row this phone never had, or a uuid that this phone holds for another
+ * day or tag.
  */
 export type PulledRowOutcome = 'stored' | 'kept' | 'skipped';
 
@@ -136,8 +136,12 @@ async function applyPulledLink(
   };
   const local = await statements.byUuid.get({ uuid: row.uuid });
   if (local) {
-    const moved = (row.entryUuid !== null && row.entryUuid !== local.entryUuid) || (row.tag !== null && row.tag !== local.tag);
-    return moved ? 'skipped' : overwrite(local);
+    if (row.tag !== null && row.tag !== local.tag) return 'skipped';
+    // The entry may differ: a link moves with its entry when the entry takes over
+    // another uuid, which one side may have done before the other. A link's uuid
+    // never leaves its day and tag, so the versions are merged all the same, and
+    // the link stays with the entry this phone holds.
+    return overwrite(local);
   }
   if (row.entryUuid === null || row.tag === null) return 'skipped';
   const holder = await statements.byKey.get({ entry: row.entryUuid, tag: row.tag });

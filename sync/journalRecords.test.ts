@@ -273,6 +273,26 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     expect((await getSyncState(phone.db)).pushWatermark).toBeLessThan(local.updatedAt);
   });
 
+  it('merges a link that the server holds under the entry uuid this phone has yet to take over', async () => {
+    const localEntry = await localDay();
+    const [work] = phone.sqlite.prepare("select uuid, updated_at as updatedAt from journal_activity_tags where tag = 'WORK'").all() as {
+      uuid: string;
+      updatedAt: number;
+    }[];
+    const later = work!.updatedAt + 60_000;
+    const merged = { id: work!.uuid, type: 'journal_activity_tags', updatedAt: later, deletedAt: later, journalEntryId: serverEntryId, tag: 'WORK' };
+    await applyRecord(phone.db, merged);
+    expect((await getEntryByEpochDay(phone.db, DAY))?.activityTags).toEqual([]);
+    expect(phone.sqlite.prepare('select entry_uuid as entryUuid from journal_activity_tags').get()).toEqual({ entryUuid: localEntry });
+
+    await applyRecord(phone.db, { id: serverEntryId, type: 'journal_entries', updatedAt: later, epochDay: DAY, text: 'theirs' });
+    expect(await getEntryByEpochDay(phone.db, DAY)).toMatchObject({ uuid: serverEntryId, text: 'theirs', activityTags: [] });
+    expect(phone.sqlite.prepare('select entry_uuid as entryUuid, deleted_at as deletedAt from journal_activity_tags').get()).toEqual({
+      entryUuid: serverEntryId,
+      deletedAt: later,
+    });
+  });
+
   it('folds a pulled tag link and a visible tag into the local rows', async () => {
     const entryUuid = await localDay();
     const pulledLink = randomUUID();

@@ -544,6 +544,22 @@ describe('failures', () => {
 });
 
 describe('the push watermark', () => {
+  it('does not send pulled rows back once a push has reached its end', async () => {
+    await pushRaw(entryRecords(3, DAY, Date.now() - HOUR));
+    const proxy = await startPeer(async (request, response) => {
+      const { status, body } = await forward(clinic.url, request);
+      reply(response, status, body);
+    });
+    try {
+      const owner = await phone({ baseUrl: proxy.url });
+      await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 0, pulled: 3 });
+      await owner.engine.sync();
+      expect(proxy.requests.filter((request) => request.url.startsWith('/api/sync/push'))).toHaveLength(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('stays at the present when a pulled row was stamped by a clock running ahead', async () => {
     const fast = entryRecords(1, DAY, Date.now() + HOUR);
     await pushRaw(fast);
