@@ -96,9 +96,9 @@ export async function seedJournal(
         setPrivacySettings: (db: unknown, values: unknown, uuid: () => string) => Promise<void>;
       };
       const { db } = require(ids.migrateDatabase) as { db: unknown };
-      const uuid = () => crypto.randomUUID();
-      for (const entry of entries) await repository.saveEntry(db, entry, uuid);
-      if (privacy) await settings.setPrivacySettings(db, privacy, uuid);
+      // Inline arrows only: a named one would need a helper of the Node side's compiler.
+      for (const entry of entries) await repository.saveEntry(db, entry, () => crypto.randomUUID());
+      if (privacy) await settings.setPrivacySettings(db, privacy, () => crypto.randomUUID());
     },
     { ids, entries, privacy },
   );

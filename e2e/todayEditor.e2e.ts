@@ -48,6 +48,11 @@ describe('Today and its entry editor in the browser', () => {
   it('keeps an entry with text, moods with intensities, a rating, sleep and tags after leaving the day and a reload', async () => {
     const { context, page } = await openJournal(app.browser, app.web.url);
     try {
+      // A section explains itself in the app's own dialog.
+      await page.getByRole('button', { name: 'About Mood', exact: true }).click();
+      await page.getByRole('alertdialog').getByText(/^Tap every emotion you felt today/).waitFor();
+      await button(page, 'OK').click();
+
       await entryField(page).fill(TEXT);
       await button(page, 'Calm').click();
       await button(page, 'Anxious').click();
