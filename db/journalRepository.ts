@@ -18,6 +18,9 @@ import { ENTRY_FIELDS, journalStatements, sleepIssueValue, type LinkRow, type Li
 import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
 
+/** The further tag categories of an entry's `newTags`, as the catalogue names them. */
+export type { NewTagCategory };
+
 export interface MoodTagSelection {
   tag: string;
   intensity: number | null;

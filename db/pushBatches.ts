@@ -29,8 +29,10 @@ function pendingStamps(after: number): SQL {
  */
 export async function nextPushBatchEnd(db: AppDatabase, after: number, size: number): Promise<number | null> {
   const stamps = pendingStamps(after);
-  const [nth] = await db.all<{ stamp: number }>(sql`select stamp from (${stamps}) order by stamp limit 1 offset ${size - 1}`);
-  if (nth) return nth.stamp;
-  const [last] = await db.all<{ stamp: number | null }>(sql`select max(stamp) as stamp from (${stamps})`);
-  return last?.stamp ?? null;
+  // `values` answers rows as arrays on every driver; `all` gives objects on better-sqlite3
+  // but arrays through the browser's proxy.
+  const [nth] = await db.values<[number]>(sql`select stamp from (${stamps}) order by stamp limit 1 offset ${size - 1}`);
+  if (nth) return nth[0];
+  const [last] = await db.values<[number | null]>(sql`select max(stamp) as stamp from (${stamps})`);
+  return last?.[0] ?? null;
 }

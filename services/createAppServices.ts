@@ -72,6 +72,8 @@ export interface AppServices {
   journal: JournalCommands;
   /** The privacy switches and visible extra tags. */
   clientSettings: ClientSettingsCommands;
+  /** The app entering and leaving the foreground (the entry editor saves on leaving). */
+  appLifecycle: AppLifecycle;
 }
 
 export function createAppServices(parts: AppServiceParts): AppServices {
@@ -127,5 +129,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     queryClient,
     journal: createJournalCommands({ db, clock: now, writePath }),
     clientSettings: createClientSettingsCommands({ db, clock: now, writePath }),
+    appLifecycle: parts.appLifecycle,
   };
 }
