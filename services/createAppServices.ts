@@ -7,6 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { AuthApi } from '@/auth/authApi';
 import { AuthEngine } from '@/auth/authEngine';
+import { downloadAvatar } from '@/auth/avatarDownload';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import type { AppDatabase } from '@/db/database';
@@ -74,6 +75,8 @@ export interface AppServices {
   journal: JournalCommands;
   /** The privacy switches and visible extra tags. */
   clientSettings: ClientSettingsCommands;
+  /** The account's profile photo from the clinic server as a data URL; null for none or any failure. */
+  downloadAvatar(sessionToken: string, version: number): Promise<string | null>;
 }
 
 export function createAppServices(parts: AppServiceParts): AppServices {
@@ -129,5 +132,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     queryClient,
     journal: createJournalCommands({ db, newUuid: parts.newUuid, writePath }),
     clientSettings: createClientSettingsCommands({ db, newUuid: parts.newUuid, writePath }),
+    downloadAvatar: (sessionToken, version) => downloadAvatar(server.baseUrl, server.allowPlaintext, sessionToken, version),
   };
 }

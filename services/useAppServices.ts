@@ -24,6 +24,8 @@ export const useBiometricAuthenticator = () => useAppServices().biometricAuthent
 export const useJournalCommands = () => useAppServices().journal;
 /** The privacy switches and the visible extra tags: setters only; read them with the query hooks. */
 export const useClientSettingsCommands = () => useAppServices().clientSettings;
+/** The profile photo's download, from the server the services talk to. */
+export const useAvatarDownload = () => useAppServices().downloadAvatar;
 /** The notifiers, for raising one: `useNotifiers().appLock.notify()` after changing the lock. */
 export const useNotifiers = () => useAppServices().notifiers;
 
