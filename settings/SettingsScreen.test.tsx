@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { watchAlerts, type WatchedAlerts } from '@/account/testing/watchAlerts';
 
 import { CLIENT_NAME, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { restoreNodeFetch } from '@/clinicHarness/nodeFetch';
@@ -24,25 +26,6 @@ const ROUTE_STUBS = {
   'settings/data': () => <Text>Data screen</Text>,
 };
 
-/** The alerts shown, and a way to press one of the last one's buttons. */
-function watchAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const last = () => {
-    const call = spy.mock.calls.at(-1);
-    if (!call) throw new Error('No alert was shown');
-    return { title: call[0], message: call[1], buttons: (call[2] ?? []) as AlertButton[] };
-  };
-  return {
-    count: () => spy.mock.calls.length,
-    last,
-    press(text: string) {
-      const button = last().buttons.find((candidate) => candidate.text === text);
-      if (!button) throw new Error(`No button "${text}"`);
-      act(() => button.onPress?.());
-    },
-  };
-}
-
 const SECTION_TITLES = ['Account', 'Notifications', 'Security', 'Privacy', 'Data', 'Appearance', 'About'];
 
 /** A section's rows as the user reads them: every text between its title and the next one. */
@@ -59,7 +42,7 @@ describe('Settings tab', () => {
   let clinic: ClinicFixture;
   let store: TestDatabase;
   let services: AppServices;
-  let alerts: ReturnType<typeof watchAlerts>;
+  let alerts: WatchedAlerts;
 
   beforeAll(async () => {
     restoreNodeFetch();
