@@ -57,7 +57,8 @@ describe('Clinic screen', () => {
     const view = await renderRoutesWithServices({ settings: SettingsStub, 'account/clinic': ClinicScreen }, services, '/settings');
     fireEvent.press(screen.getByText('Connect to a clinic'));
     await screen.findByRole('header', { name: 'Synced clinics' });
-    await waitFor(() => expect(screen.queryByLabelText('Loading clinics')).toBeNull());
+    // The element itself would be printed at every failed poll, which is slow: compare a text.
+    await waitFor(() => expect(screen.queryByLabelText('Loading clinics')?.props.accessibilityLabel).toBeUndefined());
     return view;
   }
 
