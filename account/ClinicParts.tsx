@@ -52,7 +52,8 @@ function ClinicRow({ clinic, disconnecting, onDisconnect }: { clinic: Clinic; di
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={CLINIC_TEXTS.disconnectLabel(clinic.organizationName)}
-        accessibilityState={{ disabled: disconnecting, busy: disconnecting }}
+        aria-disabled={disconnecting}
+        aria-busy={disconnecting}
         disabled={disconnecting}
         onPress={onDisconnect}
         style={({ pressed }) => [styles.disconnect, pressed ? styles.pressed : null]}>

@@ -85,7 +85,7 @@ describe('Clinic screen', () => {
   ])('with the code %p "Look up code" is enabled: %p', async (code, enabled) => {
     await open();
     typeCode(code);
-    expect(lookUpButton().props.accessibilityState).toMatchObject({ disabled: !enabled });
+    expect(screen.getByRole('button', { name: 'Look up code', disabled: !enabled })).toBeTruthy();
   });
 
   it('connects by the code with spaces around it, says "Connected", and "Done" goes back to Settings', async () => {
@@ -130,7 +130,7 @@ describe('Clinic screen', () => {
     await waitFor(() => expect(alerts.count()).toBe(1));
     expect(alerts.last()).toMatchObject({ title: "Couldn't find that clinic", message: NO_MATCH });
     expect(codeField().props.value).toBe(code);
-    expect(lookUpButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+    expect(screen.getByRole('button', { name: 'Look up code', disabled: false, busy: false })).toBeTruthy();
   });
 
   it('a clinic without a free seat says so and keeps the card for another try', async () => {
@@ -144,7 +144,7 @@ describe('Clinic screen', () => {
       message: "This clinic doesn't have an open spot right now. Ask your therapist's practice to check their plan.",
     });
     expect(screen.getByText('This code connects you to:')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Confirm & connect' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByRole('button', { name: 'Confirm & connect', busy: false })).toBeTruthy();
   });
 
   it('disconnects a clinic only after its confirmation', async () => {
@@ -166,10 +166,7 @@ describe('Clinic screen', () => {
 
     fireEvent.press(disconnect);
     alerts.press('Disconnect');
-    expect(screen.getByRole('button', { name: `Disconnect ${clinic.clinic.name}` }).props.accessibilityState).toMatchObject({
-      busy: true,
-      disabled: true,
-    });
+    expect(screen.getByRole('button', { name: `Disconnect ${clinic.clinic.name}`, busy: true, disabled: true })).toBeTruthy();
     expect(await screen.findByText('Not connected to any clinics yet.')).toBeTruthy();
     expect(await services.authEngine.listClinics()).toEqual([]);
   });

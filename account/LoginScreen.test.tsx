@@ -89,8 +89,7 @@ describe('Log-in screen', () => {
 
     fillIn(clinic.client.email, clinic.client.password);
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    const busy = await screen.findByRole('button', { name: 'Logging in' });
-    expect(busy.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    const busy = await screen.findByRole('button', { name: 'Logging in', busy: true, disabled: true });
     await waitFor(() => expect(syncs).toHaveBeenCalled());
     fireEvent.press(busy);
     expect(login).toHaveBeenCalledTimes(1);
@@ -117,7 +116,7 @@ describe('Log-in screen', () => {
     await waitFor(() => expect(alerts.count()).toBe(1));
     expect(alerts.last()).toMatchObject({ title: 'Could not continue', message: 'Incorrect email or password.' });
     expect(formAsTyped()).toEqual([clinic.client.email, 'not the password']);
-    expect(screen.getByRole('button', { name: 'Log in' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByRole('button', { name: 'Log in', busy: false })).toBeTruthy();
     expect(await services.authEngine.isLoggedIn()).toBe(false);
   });
 
@@ -147,7 +146,7 @@ describe('Log-in screen', () => {
       await waitFor(() => expect(alerts.count()).toBe(1));
       expect(alerts.last()).toMatchObject({ title: 'Could not continue', message: sentence });
       expect(formAsTyped()).toEqual([clinic.client.email, clinic.client.password]);
-      expect(screen.getByRole('button', { name: 'Log in' }).props.accessibilityState).toMatchObject({ busy: false });
+      expect(screen.getByRole('button', { name: 'Log in', busy: false })).toBeTruthy();
       expect(await services.authEngine.isLoggedIn()).toBe(false);
     });
   });

@@ -25,7 +25,8 @@ export function ProfilePhoto({ photo, uploading, onPress }: ProfilePhotoProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={uploading ? PROFILE_TEXTS.uploadingLabel : PROFILE_TEXTS.photoLabel}
-        accessibilityState={{ disabled: uploading, busy: uploading }}
+        aria-disabled={uploading}
+        aria-busy={uploading}
         disabled={uploading}
         onPress={onPress}
         style={({ pressed }) => [styles.photo, pressed ? styles.pressed : null]}>

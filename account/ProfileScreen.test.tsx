@@ -170,7 +170,7 @@ describe('Profile screen', () => {
     await waitFor(() => expect(alerts.count()).toBe(1));
     expect(alerts.last()).toMatchObject({ title: "Couldn't use that photo", message });
     expect(upload).not.toHaveBeenCalled();
-    expect(photoButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole('button', { name: 'Change profile photo', disabled: false })).toBeTruthy();
   });
 
   it('uploads a 512 × 512 JPEG at 0.8, spins meanwhile, and shows the photo downloaded under the next version', async () => {
@@ -183,8 +183,7 @@ describe('Profile screen', () => {
     jest.spyOn(services.authEngine, 'updateAvatar').mockImplementation((base64) => held.then(() => upload(base64)));
 
     fireEvent.press(photoButton());
-    const busy = await screen.findByRole('button', { name: 'Uploading photo' });
-    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await screen.findByRole('button', { name: 'Uploading photo', disabled: true, busy: true });
     expect(library.encodings.map((encoding) => encoding.options)).toEqual([{ side: 512, quality: 0.8 }]);
 
     release();
@@ -195,7 +194,7 @@ describe('Profile screen', () => {
       [token, 0],
       [token, 1],
     ]);
-    expect(photoButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+    expect(screen.getByRole('button', { name: 'Change profile photo', disabled: false, busy: false })).toBeTruthy();
     expect(alerts.count()).toBe(0);
   });
 });

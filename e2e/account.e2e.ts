@@ -117,6 +117,25 @@ describe('account and settings in the browser', () => {
     }
   });
 
+  it('asks before tracking safety and urges, and turns it off without asking', async () => {
+    const { context, page } = await openSettings(app.browser, app.web.url);
+    try {
+      const safety = page.getByRole('switch', { name: 'Track safety & urges' });
+      assert.equal(await safety.getAttribute('aria-checked'), 'false');
+      await safety.click();
+      await answerAlert(page, 'Track safety & urges?', null, 'Cancel');
+      assert.equal(await safety.getAttribute('aria-checked'), 'false');
+      await safety.click();
+      await answerAlert(page, 'Track safety & urges?', null, 'Enable');
+      await page.getByRole('switch', { name: 'Track safety & urges', checked: true }).waitFor();
+      await safety.click();
+      await page.getByRole('switch', { name: 'Track safety & urges', checked: false }).waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('switches to dark and back, the check mark following', async () => {
     const { context, page } = await openSettings(app.browser, app.web.url, { themeMode: 'LIGHT' });
     try {

@@ -2,7 +2,7 @@
 // demo clinic seeded by `seed-demo` into a fresh data file, then the server itself,
 // at the address the web build was made for.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,11 +15,15 @@ export interface DemoClinic {
   stop(): Promise<void>;
 }
 
-/** The server address compiled into the web build (e2e/run.mjs chooses it). */
+/** The server address compiled into the web build (e2e/run.mjs chooses it and keeps it beside the build). */
 export function e2eClinicUrl(): string {
-  const url = process.env.E2E_CLINIC_URL;
-  if (!url) throw new Error('E2E_CLINIC_URL is not set: run the journeys with node e2e/run.mjs.');
-  return url;
+  if (process.env.E2E_CLINIC_URL) return process.env.E2E_CLINIC_URL;
+  const info = path.join(process.env.E2E_WEB_ROOT ?? 'dist-e2e', 'e2e-build.json');
+  try {
+    return (JSON.parse(readFileSync(info, 'utf8')) as { clinicUrl: string }).clinicUrl;
+  } catch {
+    throw new Error(`No clinic address for the web build (${info}): build it with node e2e/run.mjs.`);
+  }
 }
 
 function portOf(url: string): number {

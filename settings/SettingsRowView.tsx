@@ -59,7 +59,8 @@ function PrivacySwitchRow({
       accessibilityRole="switch"
       accessibilityLabel={row.label}
       accessibilityHint={row.explanation}
-      accessibilityState={{ checked: row.value }}
+      // ARIA props, which the web renders too (it drops accessibilityState).
+      aria-checked={row.value}
       onPress={() => onFlip(!row.value)}
       style={[styles.switchRow, { borderBottomColor: theme.borderFaint }]}>
       <View style={styles.switchText}>
@@ -71,7 +72,7 @@ function PrivacySwitchRow({
       <View pointerEvents="none" aria-hidden>
         <Switch
           value={row.value}
-          trackColor={{ false: theme.border, true: theme.primary }}
+          trackColor={{ false: theme.textFaint, true: theme.primary }}
           thumbColor={theme.onPrimary}
           // The web switch takes its own prop for the thumb of a switched-on track.
           {...{ activeThumbColor: theme.onPrimary }}

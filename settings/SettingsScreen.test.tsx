@@ -84,7 +84,7 @@ describe('Settings tab', () => {
     expect(sectionTexts('Appearance')).toEqual(['Match system', '✓', 'Light', 'Dark']);
     expect(sectionTexts('About')).toEqual(['Larkspindle', 'v1.0.0']);
     for (const label of ['Track safety & urges', 'Track alcohol & drug use']) {
-      expect(screen.getByRole('switch', { name: label }).props.accessibilityState).toMatchObject({ checked: false });
+      expect(screen.getByRole('switch', { name: label, checked: false })).toBeTruthy();
     }
   });
 
@@ -140,7 +140,7 @@ describe('Settings tab', () => {
     const texts = SETTINGS_TEXTS.privacy[which];
     await open();
     const toggle = () => fireEvent.press(screen.getByRole('switch', { name: label }));
-    const shown = () => screen.getByRole('switch', { name: label }).props.accessibilityState.checked;
+    const shown = () => screen.queryByRole('switch', { name: label, checked: true }) !== null;
     const stored = async () => (await getPrivacySettings(store.db))[field];
     expect(screen.getByText(texts.explanation)).toBeTruthy();
 
@@ -170,7 +170,8 @@ describe('Settings tab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
     await waitFor(() => expect(sectionTexts('Appearance')).toEqual(['Match system', 'Light', 'Dark', '✓']));
-    expect(screen.getByRole('button', { name: 'Dark' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'Dark', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Light', selected: false })).toBeTruthy();
     expect(background()).toBe(DARK_APP_THEME.background);
     expect((await services.settingsStore.current()).themeMode).toBe('DARK');
 

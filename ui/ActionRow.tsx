@@ -24,7 +24,7 @@ export function ActionRow({ label, detail, onPress, danger = false, accessibilit
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       style={[styles.row, { borderBottomColor: theme.borderFaint }]}>
       <Text color={danger ? 'danger' : 'text'} style={styles.label}>
         {label}
@@ -49,5 +49,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   label: { flexShrink: 1 },
-  detail: { marginLeft: SPACING.md },
+  // A long detail (an email) wraps rather than pushing the label off the row.
+  detail: { marginLeft: SPACING.md, flexShrink: 1, textAlign: 'right' },
 });

@@ -111,6 +111,14 @@ describe('Screen', () => {
     expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({ padding: SPACING.lg });
   });
+
+  it('keeps the margin below the safe area when it scrolls', async () => {
+    await renderWithTheme(inPhone(<Screen testID="screen" scroll edges={['top', 'bottom']} />));
+    expect(StyleSheet.flatten(screen.getByTestId('screen').props.contentContainerStyle)).toMatchObject({
+      paddingTop: INSETS.top + SPACING.lg,
+      paddingBottom: INSETS.bottom + SPACING.lg,
+    });
+  });
 });
 
 describe('Row', () => {
