@@ -59,6 +59,13 @@ describe('Button', () => {
     else expect(button).not.toBeBusy();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(busy ? 1 : 0);
   });
+
+  it('with spinnerOnly shows the spinner in the label\'s place, keeping its name and size', async () => {
+    await renderWithTheme(<Button label="Log in" onPress={() => undefined} loading spinnerOnly />);
+    expect(screen.getByRole('button', { name: 'Log in', busy: true })).toBeTruthy();
+    expect(screen.getByText('Log in')).toHaveStyle({ opacity: 0 });
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(ActivityIndicator).props.style)).toMatchObject({ position: 'absolute' });
+  });
 });
 
 describe('TextField', () => {
