@@ -37,8 +37,11 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   };
 }
 
-/** Starts a peer that answers with the given handler, or with an empty JSON object. */
-export async function startPeer(initial: PeerHandler = json(200, {})): Promise<HttpPeer> {
+/**
+ * Starts a peer that answers with the given handler, or with an empty JSON object, on
+ * a free port or the one asked for (where a web build expects its server).
+ */
+export async function startPeer(initial: PeerHandler = json(200, {}), { port: wanted = 0 }: { port?: number } = {}): Promise<HttpPeer> {
   let handler = initial;
   const requests: SeenRequest[] = [];
   let waiters: ((request: SeenRequest) => void)[] = [];
@@ -68,7 +71,10 @@ export async function startPeer(initial: PeerHandler = json(200, {})): Promise<H
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wanted, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -37,7 +37,8 @@ function corsHeaders(route: Route): Record<string, string> {
 export async function routeServerTo(context: BrowserContext, serverUrl: string, clinicUrl: string): Promise<void> {
   const server = new URL(serverUrl);
   await context.route(
-    (url) => !LOOPBACK.has(url.hostname),
+    // The build may have a loopback address compiled in (the journeys' own builds do).
+    (url) => url.origin === server.origin || !LOOPBACK.has(url.hostname),
     async (route) => {
       const url = new URL(route.request().url());
       if (url.origin !== server.origin) return route.abort('addressunreachable');

@@ -7,6 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { AuthApi } from '@/auth/authApi';
 import { AuthEngine } from '@/auth/authEngine';
+import { downloadAvatar } from '@/auth/avatarDownload';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import type { AppDatabase } from '@/db/database';
@@ -74,6 +75,8 @@ export interface AppServices {
   clientSettings: ClientSettingsCommands;
   /** The app entering and leaving the foreground (the entry editor saves on leaving). */
   appLifecycle: AppLifecycle;
+  /** The account's profile photo from the clinic server as a data URL; null for none or any failure. */
+  downloadAvatar(sessionToken: string, version: number): Promise<string | null>;
 }
 
 export function createAppServices(parts: AppServiceParts): AppServices {
@@ -130,5 +133,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     journal: createJournalCommands({ db, clock: now, writePath }),
     clientSettings: createClientSettingsCommands({ db, clock: now, writePath }),
     appLifecycle: parts.appLifecycle,
+    downloadAvatar: (sessionToken, version) => downloadAvatar(server.baseUrl, server.allowPlaintext, sessionToken, version),
   };
 }

@@ -26,6 +26,8 @@ export const useJournalCommands = () => useAppServices().journal;
 export const useClientSettingsCommands = () => useAppServices().clientSettings;
 /** The app entering (true) and leaving (false) the foreground. */
 export const useAppLifecycle = () => useAppServices().appLifecycle;
+/** The profile photo's download, from the server the services talk to. */
+export const useAvatarDownload = () => useAppServices().downloadAvatar;
 /** The notifiers, for raising one: `useNotifiers().appLock.notify()` after changing the lock. */
 export const useNotifiers = () => useAppServices().notifiers;
 

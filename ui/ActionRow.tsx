@@ -9,16 +9,22 @@ export interface ActionRowProps {
   detail?: string;
   onPress?: () => void;
   danger?: boolean;
+  /** What a screen reader says; the label and detail as shown when left out. */
+  accessibilityLabel?: string;
+  /** Announced as the chosen one of its group (a theme row with its check mark). */
+  selected?: boolean;
 }
 
 /** One row of a settings-style list; without `onPress` it looks the same and ignores taps. */
-export function ActionRow({ label, detail, onPress, danger = false }: ActionRowProps) {
+export function ActionRow({ label, detail, onPress, danger = false, accessibilityLabel, selected }: ActionRowProps) {
   const theme = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      aria-selected={selected}
       style={[styles.row, { borderBottomColor: theme.borderFaint }]}>
       <Text color={danger ? 'danger' : 'text'} style={styles.label}>
         {label}
@@ -43,5 +49,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   label: { flexShrink: 1 },
-  detail: { marginLeft: SPACING.md },
+  // A long detail (an email) wraps rather than pushing the label off the row.
+  detail: { marginLeft: SPACING.md, flexShrink: 1, textAlign: 'right' },
 });

@@ -16,6 +16,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Shows a spinner beside the label and ignores taps until it is cleared. */
   loading?: boolean;
+  /** While loading, the spinner stands in the label's place (the button keeps its size and name). */
+  spinnerOnly?: boolean;
   /** What a screen reader says; the label when left out. */
   accessibilityLabel?: string;
   /** Layout only (a width, a margin); the look comes from the variant. */
@@ -41,6 +43,7 @@ export function Button({
   variant = 'primary',
   disabled = false,
   loading = false,
+  spinnerOnly = false,
   accessibilityLabel,
   style,
 }: ButtonProps) {
@@ -52,6 +55,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      // The web renders only the ARIA form of the busy state.
+      aria-busy={loading}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
@@ -60,8 +65,14 @@ export function Button({
         disabled ? styles.disabled : pressed ? styles.pressed : null,
         style,
       ]}>
-      {loading ? <ActivityIndicator size="small" color={labelColour} /> : null}
-      <Text variant="action" style={{ color: labelColour }}>
+      {loading ? (
+        <ActivityIndicator
+          size="small"
+          color={labelColour}
+          style={spinnerOnly ? styles.spinnerInPlace : undefined}
+        />
+      ) : null}
+      <Text variant="action" style={[{ color: labelColour }, loading && spinnerOnly ? styles.hidden : null]}>
         {label}
       </Text>
     </Pressable>
@@ -80,6 +91,8 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.sm,
     borderWidth: 1,
   },
+  spinnerInPlace: { position: 'absolute' },
+  hidden: { opacity: 0 },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
 });

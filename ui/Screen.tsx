@@ -37,7 +37,14 @@ export function Screen({ children, scroll = false, edges = ['top'], padded = tru
       <ScrollView
         testID={testID}
         style={[styles.screen, { backgroundColor: theme.background }]}
-        contentContainerStyle={[safeArea, ...content]}
+        // One style: a `paddingTop` beats the margin's `padding` shorthand, so the
+        // safe area and the margin are added up here rather than laid over each other.
+        contentContainerStyle={[
+          ...content,
+          padded
+            ? { paddingTop: safeArea.paddingTop + SPACING.lg, paddingBottom: safeArea.paddingBottom + SPACING.lg }
+            : safeArea,
+        ]}
         keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>

@@ -44,6 +44,8 @@ export function TextField({ label, error, kind = 'text', style, multiline, ...in
         style={[
           styles.input,
           multiline ? styles.multiline : null,
+          // The web's input takes its alignment from the style only.
+          input.textAlign ? { textAlign: input.textAlign } : null,
           { color: theme.text, backgroundColor: theme.surface, borderColor: error ? theme.danger : theme.border },
         ]}
       />

@@ -59,6 +59,13 @@ describe('Button', () => {
     else expect(button).not.toBeBusy();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(busy ? 1 : 0);
   });
+
+  it('with spinnerOnly shows the spinner in the label\'s place, keeping its name and size', async () => {
+    await renderWithTheme(<Button label="Log in" onPress={() => undefined} loading spinnerOnly />);
+    expect(screen.getByRole('button', { name: 'Log in', busy: true })).toBeTruthy();
+    expect(screen.getByText('Log in')).toHaveStyle({ opacity: 0 });
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(ActivityIndicator).props.style)).toMatchObject({ position: 'absolute' });
+  });
 });
 
 describe('TextField', () => {
@@ -110,6 +117,14 @@ describe('Screen', () => {
     const scroller = screen.getByTestId('screen');
     expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({ padding: SPACING.lg });
+  });
+
+  it('keeps the margin below the safe area when it scrolls', async () => {
+    await renderWithTheme(inPhone(<Screen testID="screen" scroll edges={['top', 'bottom']} />));
+    expect(StyleSheet.flatten(screen.getByTestId('screen').props.contentContainerStyle)).toMatchObject({
+      paddingTop: INSETS.top + SPACING.lg,
+      paddingBottom: INSETS.bottom + SPACING.lg,
+    });
   });
 });
 

@@ -1,5 +1,86 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoginModel } from '@/account/loginModel';
+import { LOGIN_TEXTS } from '@/account/loginTexts';
+import { showAlert } from '@/platform/alert';
+import { useAuthEngine, useSyncScheduler } from '@/services/useAppServices';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { useScreenModel } from '@/ui/screenModel';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { useAppTheme } from '@/ui/theme';
+import { RADIUS, SPACING } from '@/ui/tokens';
 
 export default function LoginScreen() {
-  return <PlaceholderScreen title="Log in" />;
+  const authEngine = useAuthEngine();
+  const syncScheduler = useSyncScheduler();
+  const theme = useAppTheme();
+  const [model] = useState(
+    () =>
+      new LoginModel({
+        login: (input) => authEngine.login(input),
+        requestSync: () => syncScheduler.requestSync(),
+        onLoggedIn: () => router.replace('/'),
+        alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
+      }),
+  );
+  const state = useScreenModel(model);
+
+  return (
+    <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
+      <View style={styles.column}>
+        <Text variant="title" accessibilityRole="header" style={styles.centred}>
+          {LOGIN_TEXTS.heading}
+        </Text>
+        <Text color="textMuted" style={styles.centred}>
+          {LOGIN_TEXTS.tagline}
+        </Text>
+        <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
+          <Text variant="small" color="textMuted">
+            {LOGIN_TEXTS.signupPaused}
+          </Text>
+        </View>
+        <TextField
+          accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
+          placeholder={LOGIN_TEXTS.emailPlaceholder}
+          value={state.email}
+          onChangeText={model.setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          inputMode="email"
+          returnKeyType="next"
+        />
+        <TextField
+          kind="masked"
+          accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
+          placeholder={LOGIN_TEXTS.passwordPlaceholder}
+          value={state.password}
+          onChangeText={model.setPassword}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void model.submit()}
+        />
+        <Button
+          label={LOGIN_TEXTS.logIn}
+          accessibilityLabel={state.busy ? LOGIN_TEXTS.loggingIn : LOGIN_TEXTS.logIn}
+          loading={state.busy}
+          spinnerOnly
+          onPress={() => void model.submit()}
+        />
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flexGrow: 1, justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: SPACING.md },
+  centred: { textAlign: 'center' },
+  note: { borderRadius: RADIUS.md, padding: SPACING.md, marginVertical: SPACING.sm },
+});
