@@ -64,6 +64,8 @@ export interface AppServices {
   syncScheduler: SyncScheduler;
   appLockStore: AppLockStore;
   biometricAuthenticator: DeviceBiometricAuthenticator;
+  /** The app entering and leaving the foreground: the lock gate locks on leaving. */
+  appLifecycle: AppLifecycle;
   notifications: NotificationService;
   notifiers: AppNotifiers;
   /** The journal database; screens read it through the query hooks, not directly. */
@@ -123,6 +125,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     syncScheduler,
     appLockStore: new AppLockStore(parts.secureStore, parts.sha256Hash, now),
     biometricAuthenticator: new DeviceBiometricAuthenticator(parts.biometrics),
+    appLifecycle: parts.appLifecycle,
     notifications,
     notifiers,
     db,

@@ -19,6 +19,8 @@ export const useAuthEngine = () => useAppServices().authEngine;
 export const useSyncScheduler = () => useAppServices().syncScheduler;
 export const useAppLockStore = () => useAppServices().appLockStore;
 export const useBiometricAuthenticator = () => useAppServices().biometricAuthenticator;
+/** Foreground and background changes, for the lock gate. */
+export const useAppLifecycle = () => useAppServices().appLifecycle;
 
 /** `saveEntry`: the write command of the entry editor. */
 export const useJournalCommands = () => useAppServices().journal;
