@@ -1,3 +1,5 @@
+// .tsx like its web sibling: Metro tries each extension in turn (.web.ts, .ts, then .web.tsx, .tsx),
+// so an alert.ts would shadow alert.web.tsx and the web build would show no alerts at all.
 import { Alert } from 'react-native';
 
 import type { AlertButton, AlertHostProps } from './alert.types';
