@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openAppAt } from './appPages';
+import { chooseBackupFile, download, importFile } from './dataPages';
 import { useWebApp } from './harness';
 import { seededBackupText } from './journalSeed';
 
@@ -64,7 +62,7 @@ describe('backup and CSV in the browser', () => {
     const { context, page } = await openAppAt(app.browser, app.web.url, 'settings/data');
     try {
       await page.getByRole('heading', { name: 'Export & backup' }).waitFor({ timeout: 90_000 });
-      await chooseFile(page, 'notes.json', '{"app":"something-else","records":[]}');
+      await chooseBackupFile(page, 'notes.json', '{"app":"something-else","records":[]}');
       await page.getByText("Couldn't read that file").waitFor();
       await page.getByText("That file isn't a Larkspindle backup.").waitFor();
       await page.getByRole('button', { name: 'OK' }).click();
@@ -75,24 +73,3 @@ describe('backup and CSV in the browser', () => {
     }
   });
 });
-
-async function chooseFile(page: Page, name: string, text: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Import from backup').click()]);
-  await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
-}
-
-/** Picks the file, answers the question with "Import" and waits for the count. */
-export async function importFile(page: Page, name: string, text: string, records: number): Promise<void> {
-  await chooseFile(page, name, text);
-  await page.getByText('Import this backup?').waitFor();
-  await page.getByText(`This file has ${records} records.`, { exact: false }).waitFor();
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
-  await page.getByText('Import complete').waitFor({ timeout: 120_000 });
-  await page.getByText(`Imported ${records} records.`).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
-export async function download(page: Page, row: string): Promise<{ name: string; text: string }> {
-  const [file] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.getByText(row, { exact: true }).click()]);
-  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
-}
