@@ -33,11 +33,14 @@ export function Screen({ children, scroll = false, edges = ['top'], padded = tru
   };
   const content = [padded ? styles.padded : null, contentStyle];
   if (scroll) {
+    // One padding style: a bare paddingTop would override the margin's `padding` shorthand.
+    const margin = padded ? SPACING.lg : 0;
+    const scrolled = { paddingTop: safeArea.paddingTop + margin, paddingBottom: safeArea.paddingBottom + margin };
     return (
       <ScrollView
         testID={testID}
         style={[styles.screen, { backgroundColor: theme.background }]}
-        contentContainerStyle={[safeArea, ...content]}
+        contentContainerStyle={[padded ? styles.padded : null, scrolled, contentStyle]}
         keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>

@@ -111,6 +111,15 @@ describe('Screen', () => {
     expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({ padding: SPACING.lg });
   });
+
+  it('keeps the screen margin inside the safe area while scrolling', async () => {
+    await renderWithTheme(inPhone(<Screen testID="screen" scroll edges={['top', 'bottom']} />));
+    expect(StyleSheet.flatten(screen.getByTestId('screen').props.contentContainerStyle)).toMatchObject({
+      paddingTop: INSETS.top + SPACING.lg,
+      paddingBottom: INSETS.bottom + SPACING.lg,
+      padding: SPACING.lg,
+    });
+  });
 });
 
 describe('Row', () => {
