@@ -73,6 +73,14 @@ describe('the reminder screen', () => {
     expect(screen.getByText(formatClockTime(20, 0))).toBeTruthy();
   });
 
+  it('toggles from a tap anywhere on the row, its labels included', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByText("A daily notification if you haven't logged an entry yet."));
+    await settle();
+    expect(stored().reminderEnabled).toBe(true);
+    expect(reminderSwitch().props.value).toBe(true);
+  });
+
   it('opens the picker at the stored time and stores a confirmed time in one change', async () => {
     await openScreen({ reminderEnabled: true, reminderHour: 21, reminderMinute: 30 });
     const writes = jest.spyOn(storage, 'setItem');

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { timePicker } from '@/platform/timePicker';
 import { formatClockTime } from '@/services/notifications';
@@ -14,6 +14,7 @@ import {
 import { REMINDER_TEXTS } from '@/settings/reminderTexts';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
+import { Switch } from '@/ui/Switch';
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { MIN_TOUCH, SPACING } from '@/ui/tokens';
@@ -38,18 +39,20 @@ export default function ReminderSettingsScreen() {
       </Text>
       <Section title={REMINDER_TEXTS.section}>
         <View style={styles.row}>
-          <View style={styles.labels}>
+          {/* The labels toggle too, so the whole row is the target; the switch is what a screen reader meets. */}
+          <Pressable
+            accessible={false}
+            onPress={() => void setReminderEnabled(store, !values.reminderEnabled)}
+            style={styles.labels}>
             <Text>{REMINDER_TEXTS.switchLabel}</Text>
             <Text variant="small" color="textMuted">
               {REMINDER_TEXTS.switchExplanation}
             </Text>
-          </View>
+          </Pressable>
           <Switch
             accessibilityLabel={REMINDER_TEXTS.switchLabel}
             value={values.reminderEnabled}
             onValueChange={(next) => void setReminderEnabled(store, next)}
-            trackColor={{ false: theme.border, true: theme.primary }}
-            thumbColor={theme.onPrimary}
           />
         </View>
         {timeRow ? (
