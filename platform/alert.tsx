@@ -1,5 +1,5 @@
-// .tsx like its web sibling: Metro tries each extension in turn (.web.ts, .ts, then .web.tsx, .tsx),
-// so an alert.ts would shadow alert.web.tsx and the web build would show no alerts at all.
+// .tsx like its web sibling: Metro tries every platform file of one extension before
+// the next extension, so an alert.ts would win over alert.web.tsx on the web.
 import { Alert } from 'react-native';
 
 import type { AlertButton, AlertHostProps } from './alert.types';

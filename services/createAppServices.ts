@@ -64,8 +64,6 @@ export interface AppServices {
   syncScheduler: SyncScheduler;
   appLockStore: AppLockStore;
   biometricAuthenticator: DeviceBiometricAuthenticator;
-  /** The app entering and leaving the foreground: the lock gate locks on leaving. */
-  appLifecycle: AppLifecycle;
   notifications: NotificationService;
   notifiers: AppNotifiers;
   /** The journal database; screens read it through the query hooks, not directly. */
@@ -76,6 +74,8 @@ export interface AppServices {
   journal: JournalCommands;
   /** The privacy switches and visible extra tags. */
   clientSettings: ClientSettingsCommands;
+  /** The app entering and leaving the foreground (the entry editor saves on leaving). */
+  appLifecycle: AppLifecycle;
 }
 
 export function createAppServices(parts: AppServiceParts): AppServices {
@@ -125,12 +125,12 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     syncScheduler,
     appLockStore: new AppLockStore(parts.secureStore, parts.sha256Hash, now),
     biometricAuthenticator: new DeviceBiometricAuthenticator(parts.biometrics),
-    appLifecycle: parts.appLifecycle,
     notifications,
     notifiers,
     db,
     queryClient,
     journal: createJournalCommands({ db, newUuid: parts.newUuid, writePath }),
     clientSettings: createClientSettingsCommands({ db, newUuid: parts.newUuid, writePath }),
+    appLifecycle: parts.appLifecycle,
   };
 }

@@ -19,13 +19,13 @@ export const useAuthEngine = () => useAppServices().authEngine;
 export const useSyncScheduler = () => useAppServices().syncScheduler;
 export const useAppLockStore = () => useAppServices().appLockStore;
 export const useBiometricAuthenticator = () => useAppServices().biometricAuthenticator;
-/** Foreground and background changes, for the lock gate. */
-export const useAppLifecycle = () => useAppServices().appLifecycle;
 
 /** `saveEntry`: the write command of the entry editor. */
 export const useJournalCommands = () => useAppServices().journal;
 /** The privacy switches and the visible extra tags: setters only; read them with the query hooks. */
 export const useClientSettingsCommands = () => useAppServices().clientSettings;
+/** The app entering (true) and leaving (false) the foreground. */
+export const useAppLifecycle = () => useAppServices().appLifecycle;
 /** The notifiers, for raising one: `useNotifiers().appLock.notify()` after changing the lock. */
 export const useNotifiers = () => useAppServices().notifiers;
 
