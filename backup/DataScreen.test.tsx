@@ -90,7 +90,7 @@ async function press(label: string, { untilIdle = true } = {}) {
 }
 
 const saveDay = (epochDay: number, text: string) =>
-  saveEntry(database.db, { epochDay, text, moodIntensity: 4, moodTags: [{ tag: 'CALM', intensity: 3 }], activityTags: [] }, randomUUID);
+  saveEntry(database.db, { epochDay, text, moodIntensity: 4, moodTags: [{ tag: 'CALM', intensity: 3 }], activityTags: [] }, Date.now);
 
 const backupText = (records: unknown[]) =>
   JSON.stringify({ app: 'larkspindle-backup', formatVersion: 1, exportedAt: Date.now(), records }, null, 2);

@@ -1,12 +1,10 @@
 // Journals for the browser journeys, written in Node through the app's own code
 // (the repository's saveEntry on a test database, then the backup builder), and
 // handed to the browser as the backup file a user would import.
-import { randomUUID } from 'node:crypto';
-
 import { buildBackup } from '../backup/backupFormat';
-import { saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
+import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
 import { openTestDatabase } from '../db/testing/testDatabase';
-import { ENUMS } from '../journal/tagCatalogue';
+import { ENUMS, type NewTagCategory } from '../journal/tagCatalogue';
 
 /** Today on this machine as an epoch day; the browser runs on the same clock and zone. */
 export function localEpochDayHere(now = new Date()): number {
@@ -69,7 +67,7 @@ export async function seededBackupText({ days, todayText }: SeedOptions): Promis
     const random = generator(20_240_501);
     for (let i = days - 1; i >= 0; i -= 1) {
       const day = sampleDay(today - i, random);
-      await saveEntry(database.db, i === 0 && todayText !== undefined ? { ...day, text: todayText } : day, randomUUID);
+      await saveEntry(database.db, i === 0 && todayText !== undefined ? { ...day, text: todayText } : day, Date.now);
     }
     return JSON.stringify(await buildBackup(database.db), null, 2);
   } finally {

@@ -5,7 +5,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
-import { loggerOptions, requestSummary } from './http/logging';
+import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { registerPortal } from './portal/portalPlugin';
+import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
+import type { PortalStore } from './portal/storage/portalStore';
+import { createLimiters } from './http/rateLimits';
+import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
+import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -18,10 +24,14 @@ import { systemClock } from './services/clock';
 import { SyncService } from './services/syncService';
 import { TherapistService } from './services/therapistService';
 import {
+  ACCOUNT_QUOTA_BYTES,
   CLIENT_SESSION_TTL_MS,
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_RATE_LIMITS,
+  DEVICE_IDLE_TTL_MS,
+  JOIN_GRANT_TTL_MS,
+  RECENT_LOGIN_MS,
   THERAPIST_SESSION_TTL_MS,
   type ServerOptions,
 } from './settings';
@@ -34,12 +44,10 @@ export interface RunningServer {
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
   url: string;
   store: ClinicStore;
+  /** The therapist portal's sessions and audit trail. */
+  portalStore: PortalStore;
   admin: AdminService;
   close(): Promise<void>;
-}
-
-function errorBody(error: ApiError) {
-  return { error: { code: error.code, message: error.message } };
 }
 
 const serverError = (): ApiError => new ApiError(500, 'server_error', 'The server had a problem.');
@@ -51,16 +59,20 @@ function isClientFault(error: { statusCode?: unknown }): boolean {
 
 export async function buildApp(
   deps: RouteDeps,
-  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
+  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins' | 'trustProxy'>,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
+  const rawRefusals = { log: () => app.log, newRequestId: () => randomUUID() };
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     // Our onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    return503OnClosing: true,
+    // Refusals while closing come from the hook below, in our format.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: clientErrorRefusal(rawRefusals),
     // Refusals made before routing (an undecodable URL, an over-long path segment) skip
     // the hooks and the error handler, so they get our body and request id here.
     frameworkErrors: (error, request, rawReply) => {
@@ -71,8 +83,18 @@ export async function buildApp(
     },
   });
 
+  app.server.on('connect', connectRefusal(rawRefusals));
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, 'server_busy', 'The server is shutting down. Try again shortly.', 1);
+    }
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(requestSummary(request, reply), 'request');
@@ -89,6 +111,7 @@ export async function buildApp(
       apiError = serverError();
     }
     if (apiError.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
     return reply.code(apiError.statusCode).send(errorBody(apiError));
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -105,10 +128,12 @@ export async function buildApp(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
-  registerClientRoutes(app, deps);
-  registerSyncRoutes(app, deps);
-  registerTherapistRoutes(app, deps);
+  // One counter per key and limit; keys past this many are forgotten oldest first.
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const limiters = createLimiters(app, deps.rateLimits);
+  registerClientRoutes(app, deps, limiters);
+  registerSyncRoutes(app, deps, limiters);
+  registerTherapistRoutes(app, deps, limiters);
   return app;
 }
 
@@ -118,19 +143,34 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  const store = openStore({
+    dbPath: options.dbPath,
+    ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
+    ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
+    backgroundCheckpoints: true,
+  });
+  let logFile: ReturnType<typeof openLogFile> | undefined;
+  let portalStore: PortalStore | null = null;
   try {
+    portalStore = SqlitePortalStore.open(options.dbPath);
+    if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+    const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
     const deps: RouteDeps = {
       accounts: new AccountService(
         store,
         hasher,
-        { allowSignup: options.allowSignup ?? false, sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS },
+        {
+          allowSignup: options.allowSignup ?? false,
+          sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS,
+          recentLoginMs: options.recentLoginMs ?? RECENT_LOGIN_MS,
+          deviceIdleTtlMs,
+        },
         clock,
       ),
-      clinics: new ClinicService(store, clock),
-      sync: new SyncService(store, store, clock),
+      clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
+      sync: new SyncService(store, store, { quotaBytes: options.accountQuotaBytes ?? ACCOUNT_QUOTA_BYTES }, clock),
       therapists: new TherapistService(
         store,
         store,
@@ -140,22 +180,38 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       rateLimits,
+      hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
     };
-    const app = await buildApp(deps, options);
+    const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
+    await registerPortal(app, {
+      therapists: deps.therapists,
+      store,
+      portalStore,
+      hasher,
+      clock,
+      rateLimits,
+      hashing: deps.hashing,
+      sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
+    });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;
     return {
       url: originOf(host, port),
       store,
-      admin: new AdminService(store, hasher, clock),
+      portalStore,
+      admin: new AdminService(store, hasher, clock, { deviceIdleTtlMs }),
       close: async () => {
         await app.close();
+        await portalStore?.close();
         await store.close();
+        logFile?.end();
       },
     };
   } catch (error) {
+    await portalStore?.close();
     await store.close();
+    logFile?.end();
     throw error;
   }
 }

@@ -2,10 +2,12 @@
 // object on standard output; messages go to standard error.
 import { parseArgs } from 'node:util';
 import { ApiError } from './errors';
+import { AUDIT_LOG_USAGE, auditLog, AuditLogUsageError } from './portal/auditLogCommand';
+import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
-import { dbPathFromEnv } from './settings';
+import { dbPathFromEnv, deviceIdleTtlFromEnv } from './settings';
 import { openStore } from './storage/openStore';
 
 export interface CliIo {
@@ -24,6 +26,12 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   create-client --email <email> [--name <name>] [--password-stdin]
   create-therapist --email <email> --name <name> --org <organization id or join code> [--password-stdin]
   connect-client --email <client email> --org <organization id or join code>
+${AUDIT_LOG_USAGE}
+  list-devices --email <client email>         the account's enrolled phones: id, label, enrolled,
+                                              last synced and when the token expires unused
+  revoke-device --email <client email> (--device <id> | --all)
+                                              sign a phone (or every phone) out: its device token and
+                                              the sessions opened on it stop working
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
 --password-stdin; otherwise one is generated and printed once.
@@ -38,6 +46,13 @@ const OPTIONS = {
   seats: { type: 'string' },
   'join-code': { type: 'string' },
   'password-stdin': { type: 'boolean' },
+  since: { type: 'string' },
+  until: { type: 'string' },
+  therapist: { type: 'string' },
+  client: { type: 'string' },
+  limit: { type: 'string' },
+  device: { type: 'string' },
+  all: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -71,7 +86,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     const { values } = parsedOptions(rest);
     store = openStore({ dbPath: dbPathFromEnv(io.env), ...(io.env.CLINIC_DATA_KEY ? { dataKey: io.env.CLINIC_DATA_KEY } : {}) });
-    const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock);
+    const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock, { deviceIdleTtlMs: deviceIdleTtlFromEnv(io.env) });
     const print = (value: unknown): void => io.stdout(`${JSON.stringify(value)}\n`);
 
     switch (command) {
@@ -111,16 +126,48 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         });
         return 0;
       }
+      case 'audit-log': {
+        const portal = SqlitePortalStore.open(dbPathFromEnv(io.env));
+        try {
+          print(await auditLog(store, portal, values));
+        } finally {
+          await portal.close();
+        }
+        return 0;
+      }
       case 'connect-client': {
         await admin.connectClient(required(values.email, 'email'), required(values.org, 'org'));
         print({ connected: true });
+        return 0;
+      }
+      case 'list-devices': {
+        const devices = await admin.listDevices(required(values.email, 'email'));
+        const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+        print({
+          devices: devices.map((device) => ({
+            deviceId: device.id,
+            label: device.label,
+            timezone: device.timezone,
+            enrolledAt: time(device.createdAt),
+            lastSyncedAt: time(device.lastSeenAt),
+            expiresAt: time(device.expiresAt),
+            expired: device.expired,
+          })),
+        });
+        return 0;
+      }
+      case 'revoke-device': {
+        const email = required(values.email, 'email');
+        if ((values.device === undefined) === (values.all !== true)) throw new UsageError('Give either --device <id> or --all.');
+        const revoked = await admin.revokeDevices(email, values.all ? 'all' : { deviceId: required(values.device, 'device') });
+        print({ revoked });
         return 0;
       }
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof AuditLogUsageError) {
       io.stderr(`${error.message}\n\n${USAGE}`);
       return 2;
     }

@@ -1,6 +1,6 @@
 // The clinic server's tables. Journal payloads and pictures are sealed by the data cipher;
 // natural keys are stored as keyed digests.
-import { blob, index, integer, primaryKey, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { blob, index, integer, primaryKey, sqliteTable, text, uniqueIndex, type AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 export const organizations = sqliteTable('organizations', {
   id: text('id').primaryKey(),
@@ -27,10 +27,12 @@ export const clientSessions = sqliteTable(
   {
     tokenHash: text('token_hash').primaryKey(),
     clientId: text('client_id').notNull().references(() => clients.id, { onDelete: 'cascade' }),
+    // The phone enrolled by the same log-in, if any: revoking it ends the session too.
+    deviceId: text('device_id').references((): AnySQLiteColumn => devices.id, { onDelete: 'cascade' }),
     createdAt: integer('created_at').notNull(),
     expiresAt: integer('expires_at').notNull(),
   },
-  (t) => [index('client_sessions_client_idx').on(t.clientId)],
+  (t) => [index('client_sessions_client_idx').on(t.clientId), index('client_sessions_device_idx').on(t.deviceId)],
 );
 
 export const devices = sqliteTable(
@@ -98,4 +100,36 @@ export const syncRecords = sqliteTable(
     uniqueIndex('sync_records_natural_key_idx').on(t.clientId, t.naturalKey),
     uniqueIndex('sync_records_change_idx').on(t.clientId, t.changeSeq),
   ],
+);
+
+// A push being applied in slices: one per account at a time. While it exists, the account's
+// rows changed by the push sit above its committed change sequence, unseen by pulls; if the
+// server stops first, the next start rolls the push back from the rows' earlier images.
+export const pushJournal = sqliteTable('push_journal', {
+  pushId: text('push_id').primaryKey(),
+  clientId: text('client_id')
+    .notNull()
+    .unique()
+    .references(() => clients.id, { onDelete: 'cascade' }),
+  startedAt: integer('started_at').notNull(),
+  // Set once a roll-back has begun: restored rows take change sequences from `undoNextSeq`,
+  // rows up to `undoPosition` are done in the current pass (1 clears keys, 2 restores).
+  undoPass: integer('undo_pass'),
+  undoFloor: integer('undo_floor'),
+  undoNextSeq: integer('undo_next_seq'),
+  undoPosition: integer('undo_position'),
+});
+
+// The state a row had before the push in progress first changed it.
+export const pushPreimages = sqliteTable(
+  'push_preimages',
+  {
+    pushId: text('push_id').notNull(),
+    uuid: text('uuid').notNull(),
+    naturalKey: text('natural_key'),
+    updatedAt: integer('updated_at').notNull(),
+    deletedAt: integer('deleted_at'),
+    payload: blob('payload', { mode: 'buffer' }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.pushId, t.uuid] })],
 );

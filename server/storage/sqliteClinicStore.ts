@@ -4,14 +4,20 @@ import type { DataCipher } from '../security/dataCipher';
 import { openClinicDb, type ClinicDb } from './database';
 import * as accounts from './repositories/accounts';
 import * as organizations from './repositories/organizations';
+import * as pushes from './repositories/pushes';
 import * as records from './repositories/records';
 import * as therapists from './repositories/therapists';
+import { Checkpointer, FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
+import { DEFAULT_SLICES, SlicedPushes, type SliceSettings } from './slicedPushes';
 import type {
+  ApplyOptions,
+  ApplyOutcome,
   ChangePage,
   ClientAccount,
   ClientSummary,
   ClinicStore,
   DeviceIdentity,
+  DeviceRow,
   JoinOutcome,
   NewClient,
   NewDevice,
@@ -19,24 +25,48 @@ import type {
   NewTherapist,
   NoteWrite,
   Organization,
+  SessionRow,
   StoredRecord,
   Therapist,
 } from './store';
 
 export class SqliteClinicStore implements ClinicStore {
+  private readonly pushes: SlicedPushes;
+
   private constructor(
     private readonly db: ClinicDb,
     private readonly cipher: DataCipher,
     private readonly closeDb: () => void,
-  ) {}
+    slices: SliceSettings,
+    private readonly checkpointer: Checkpointer | null,
+  ) {
+    this.pushes = new SlicedPushes(db, cipher, slices);
+  }
 
-  static open(dbPath: string, cipher: DataCipher): SqliteClinicStore {
-    const opened = openClinicDb(dbPath);
-    return new SqliteClinicStore(opened.db, cipher, opened.close);
+  /**
+   * Opens the data file and rolls back any push that a stopped server left half applied.
+   * `backgroundCheckpoints` moves checkpoints to a worker thread (for the long-running server).
+   */
+  static open(
+    dbPath: string,
+    cipher: DataCipher,
+    { slices = DEFAULT_SLICES, backgroundCheckpoints = false }: { slices?: SliceSettings; backgroundCheckpoints?: boolean } = {},
+  ): SqliteClinicStore {
+    const opened = openClinicDb(dbPath, backgroundCheckpoints ? { autocheckpointPages: FALLBACK_AUTOCHECKPOINT_PAGES } : {});
+    try {
+      pushes.recoverPushes(opened.db);
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    const checkpointer = backgroundCheckpoints ? new Checkpointer(dbPath) : null;
+    return new SqliteClinicStore(opened.db, cipher, opened.close, slices, checkpointer);
   }
 
   async close(): Promise<void> {
+    await this.pushes.idle();
     this.closeDb();
+    await this.checkpointer?.stop();
   }
 
   // Accounts
@@ -64,20 +94,32 @@ export class SqliteClinicStore implements ClinicStore {
   async getAvatar(clientId: string): Promise<Buffer | null> {
     return accounts.getAvatar(this.db, this.cipher, clientId);
   }
-  async createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    accounts.createSession(this.db, clientId, tokenHash, now, expiresAt);
+  async createSession(clientId: string, tokenHash: string, deviceId: string | null, now: number, expiresAt: number): Promise<void> {
+    accounts.createSession(this.db, clientId, tokenHash, deviceId, now, expiresAt);
   }
-  async findSessionClientId(tokenHash: string, now: number): Promise<string | null> {
-    return accounts.findSessionClientId(this.db, tokenHash, now);
+  async endSession(tokenHash: string): Promise<{ deviceId: string | null } | null> {
+    return accounts.endSession(this.db, tokenHash);
+  }
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | null> {
+    return accounts.findSession(this.db, tokenHash, now);
   }
   async endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void> {
     accounts.endOtherSessions(this.db, clientId, keepTokenHash);
   }
-  async enrolDevice(input: NewDevice, now: number): Promise<void> {
-    accounts.enrolDevice(this.db, input, now);
+  async enrolDevice(input: NewDevice, now: number): Promise<string> {
+    return accounts.enrolDevice(this.db, input, now);
   }
-  async findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null> {
-    return accounts.findDeviceByTokenHash(this.db, tokenHash);
+  async findDeviceByTokenHash(tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
+    return accounts.findDeviceByTokenHash(this.db, tokenHash, activeAfter);
+  }
+  async touchDevice(deviceId: string, now: number, staleBefore: number): Promise<void> {
+    accounts.touchDevice(this.db, deviceId, now, staleBefore);
+  }
+  async listDevices(clientId: string): Promise<DeviceRow[]> {
+    return accounts.listDevices(this.db, clientId);
+  }
+  async deleteDevices(clientId: string, which: { only: string } | { keep: string | null }): Promise<number> {
+    return accounts.deleteDevices(this.db, clientId, which);
   }
   async isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean> {
     return accounts.isHardwareIdEnrolled(this.db, hardwareIdHash);
@@ -108,8 +150,8 @@ export class SqliteClinicStore implements ClinicStore {
   async listClientOrganizations(clientId: string): Promise<Organization[]> {
     return organizations.listClientOrganizations(this.db, clientId);
   }
-  async joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
-    return organizations.joinOrganization(this.db, clientId, organizationId, now);
+  async joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome> {
+    return organizations.joinOrganization(this.db, clientId, organizationId, now, granted);
   }
   async leaveOrganization(clientId: string, organizationId: string): Promise<boolean> {
     return organizations.leaveOrganization(this.db, clientId, organizationId);
@@ -140,10 +182,16 @@ export class SqliteClinicStore implements ClinicStore {
   async findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null> {
     return therapists.findTherapistSessionTherapistId(this.db, tokenHash, now);
   }
+  async endTherapistSession(tokenHash: string): Promise<void> {
+    therapists.endTherapistSession(this.db, tokenHash);
+  }
 
   // Records
-  async applyRecords(clientId: string, batch: readonly DecodedRecord[]): Promise<number> {
-    return records.applyRecords(this.db, this.cipher, clientId, batch);
+  async applyRecords(clientId: string, batch: readonly DecodedRecord[], options: ApplyOptions): Promise<ApplyOutcome> {
+    return this.pushes.apply(clientId, batch, options);
+  }
+  async storedBytes(clientId: string): Promise<number> {
+    return pushes.storedBytes(this.db, clientId);
   }
   async listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage> {
     return records.listChanges(this.db, this.cipher, clientId, cursor, limit);
@@ -152,6 +200,6 @@ export class SqliteClinicStore implements ClinicStore {
     return records.findRecord(this.db, this.cipher, clientId, id);
   }
   async writeTherapistNote(clientId: string, note: NoteWrite): Promise<void> {
-    records.writeTherapistNote(this.db, this.cipher, clientId, note);
+    await this.pushes.exclusive(clientId, async () => records.writeTherapistNote(this.db, this.cipher, clientId, note));
   }
 }
