@@ -1,4 +1,5 @@
 // Every text of the data screen and its exports, in one place.
+import { groupDigits } from './backupFormat';
 import { plural } from './plural';
 
 export const DATA_TEXTS = {
@@ -13,6 +14,9 @@ export const DATA_TEXTS = {
     'A spreadsheet-friendly table of your entries and tags for the period you pick — for your own records or to share outside the app.',
   exporting: 'Exporting…',
   working: 'Working…',
+  // Below the running action's rows: records of a backup, days of a CSV table.
+  progressRecords: (done: number, total: number) => `${groupDigits(done)} of ${groupDigits(total)} records`,
+  progressEntries: (done: number, total: number) => `${groupDigits(done)} of ${groupDigits(total)} entries`,
 
   exportFailedTitle: "Couldn't export",
   readFailedTitle: "Couldn't read that file",

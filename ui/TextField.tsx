@@ -4,8 +4,8 @@ import { Text } from './Text';
 import { useAppTheme } from './theme';
 import { MIN_TOUCH, RADIUS, SPACING, TYPE_SCALE } from './tokens';
 
-/** What is typed: free text, a secret shown as dots, whole numbers, or decimals. */
-export type TextFieldKind = 'text' | 'masked' | 'numeric' | 'decimal';
+/** What is typed: free text, a secret shown as dots, whole numbers, decimals, or a PIN (digits shown as dots). */
+export type TextFieldKind = 'text' | 'masked' | 'numeric' | 'decimal' | 'pin';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'secureTextEntry' | 'keyboardType'> {
   /** Shown above the field; also what a screen reader calls it. */
@@ -23,6 +23,7 @@ const KIND_PROPS: Record<TextFieldKind, TextInputProps> = {
   masked: { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false },
   numeric: { keyboardType: 'number-pad' },
   decimal: { keyboardType: 'decimal-pad' },
+  pin: { secureTextEntry: true, keyboardType: 'number-pad', autoCorrect: false, autoComplete: 'off' },
 };
 
 /** A themed text input with its label and error line, at least 44 points high. */
