@@ -33,11 +33,14 @@ export function Screen({ children, scroll = false, edges = ['top'], padded = tru
   };
   const content = [padded ? styles.padded : null, contentStyle];
   if (scroll) {
+    // One padding per side: a bare inset would override the margin's top and bottom.
+    const margin = padded ? SPACING.lg : 0;
+    const scrollSafeArea = { paddingTop: safeArea.paddingTop + margin, paddingBottom: safeArea.paddingBottom + margin };
     return (
       <ScrollView
         testID={testID}
         style={[styles.screen, { backgroundColor: theme.background }]}
-        contentContainerStyle={[safeArea, ...content]}
+        contentContainerStyle={[content[0], scrollSafeArea, content[1]]}
         keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>

@@ -111,6 +111,15 @@ describe('Screen', () => {
     expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({ padding: SPACING.lg });
   });
+
+  it('scrolls with the margin on every side, beyond the safe area', async () => {
+    await renderWithTheme(inPhone(<Screen testID="screen" scroll />));
+    expect(StyleSheet.flatten(screen.getByTestId('screen').props.contentContainerStyle)).toMatchObject({
+      paddingTop: INSETS.top + SPACING.lg,
+      paddingBottom: SPACING.lg,
+      padding: SPACING.lg,
+    });
+  });
 });
 
 describe('Row', () => {
