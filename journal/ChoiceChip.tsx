@@ -20,7 +20,7 @@ export function ChoiceChip({ label, selected, onPress, accessibilityLabel }: Cho
       hitSlop={CHIP_SLOP}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, { backgroundColor: selected ? theme.primary : theme.surfaceVariant }]}>
       <Text variant="small" color={selected ? 'onPrimary' : 'textMuted'} style={styles.label}>
         {label}

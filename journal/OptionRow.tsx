@@ -22,7 +22,7 @@ export function OptionRow({ label, selected, onPress }: OptionRowProps) {
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.row,
         { borderColor: accent, backgroundColor: theme.surface },
