@@ -21,7 +21,8 @@ try {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  await buildWeb({ outputDir: 'dist-e2e' });
+  // The journeys seed journals through the page's test hooks (services/testHooks.ts).
+  await buildWeb({ outputDir: 'dist-e2e', env: { EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS: '1' } });
 }
 
 const journeys = readdirSync('e2e')

@@ -14,10 +14,11 @@ import { sha256Hash } from '@/platform/sha256';
 
 import type { AppStart } from './AppServicesProvider';
 import { createAppServices } from './createAppServices';
+import { exposeTestHooks, TEST_HOOKS_ENABLED } from './testHooks';
 
 export const deviceStart: AppStart = {
-  createServices: (whenDatabaseReady) =>
-    createAppServices({
+  createServices: (whenDatabaseReady) => {
+    const services = createAppServices({
       db,
       keyValueStore,
       secureStore,
@@ -29,7 +30,10 @@ export const deviceStart: AppStart = {
       newUuid: randomUUID,
       server: { baseUrl: SYNC_BASE_URL, userAgent: SYNC_USER_AGENT, allowPlaintext: ALLOW_PLAINTEXT_SYNC },
       whenDatabaseReady,
-    }),
+    });
+    if (TEST_HOOKS_ENABLED) exposeTestHooks(services);
+    return services;
+  },
   migrate: migrateDatabase,
   initEncryption: () => initDbEncryption(),
 };

@@ -1,0 +1,31 @@
+// What the browser journeys and benchmarks reach in the page of a web build made
+// for them (EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS=1 at build time; no other build has
+// it): writing many days at once through the app's own repository, as a year of
+// use would have left them.
+import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { randomUUID } from '@/platform/random';
+
+import type { AppServices } from './createAppServices';
+
+export interface TestHooks {
+  /** Stores each day as the editor would, one after another, then tells open screens once. */
+  saveEntries(inputs: readonly JournalEntryInput[]): Promise<void>;
+}
+
+export const TEST_HOOKS_GLOBAL = '__larkspindleTestHooks';
+
+export const TEST_HOOKS_ENABLED = process.env.EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS === '1';
+
+export function createTestHooks(services: AppServices): TestHooks {
+  return {
+    async saveEntries(inputs) {
+      for (const input of inputs) await saveEntry(services.db, input, randomUUID);
+      services.notifiers.data.notify();
+    },
+  };
+}
+
+/** Puts the hooks on the page's global object; called only in a build made for the journeys. */
+export function exposeTestHooks(services: AppServices): void {
+  (globalThis as Record<string, unknown>)[TEST_HOOKS_GLOBAL] = createTestHooks(services);
+}
