@@ -24,6 +24,11 @@ export const ENTRY_EDITOR_TEXTS = {
     "A private space to note urges or thoughts of self-harm, for your own and your therapist's awareness — not monitored in real time and never auto-alerted. If you're in immediate danger, contact 988 or your local emergency line instead.",
   crisisNote:
     "If you're in crisis: call or text 988 (Suicide & Crisis Lifeline), or text HOME to 741741 (Crisis Text Line). This is tracking only — nothing here alerts anyone automatically.",
+  dayRatingLabel: 'Day rating',
+  sleepQualityLabel: 'Sleep quality',
+  loadFailed: "This day's entry couldn't be opened, so changes to it aren't saved.",
+  retryLoad: 'Try again',
+  saveFailed: "Your latest changes couldn't be saved yet. They're kept here and saved again with your next change.",
   hoursNotANumber:
     "Sleep hours need to be a number, like 7.5. Until then the hours aren't saved — everything else still is.",
   hoursOutOfRange:

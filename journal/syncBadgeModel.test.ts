@@ -1,4 +1,4 @@
-import { formatSyncTime, syncBadgeView } from './syncBadgeModel';
+import { followedBadgeView, formatSyncTime, settledStatus, syncBadgeView } from './syncBadgeModel';
 
 const NOW = 1_800_000_000_000;
 const ago = (ms: number) => NOW - ms;
@@ -37,5 +37,25 @@ describe('sync badge', () => {
 
   it('reads "Synced never" before the first sync', () => {
     expect(syncBadgeView({ status: 'idle', lastSyncAt: null }, NOW)?.text).toBe('Synced never');
+  });
+});
+
+describe('sync badge following the snapshots', () => {
+  const snap = (status: 'idle' | 'syncing' | 'error' | 'signed-out') => ({ status, lastSyncAt: ago(3 * HOUR) });
+
+  it.each([
+    ['a sync after signing out stays hidden', ['signed-out', 'syncing'], null],
+    ['a sync after a success shows "Syncing…"', ['idle', 'syncing'], 'Syncing…'],
+    ['a retry after a failure shows "Syncing…"', ['error', 'syncing'], 'Syncing…'],
+    ['the first sync of the app shows "Syncing…"', ['syncing'], 'Syncing…'],
+    ['a success after signing out shows the time', ['signed-out', 'syncing', 'idle'], 'Synced 3h ago'],
+  ] as const)('%s', (_name, statuses, text) => {
+    let settled: Parameters<typeof settledStatus>[0] = null;
+    let shown: string | null = null;
+    for (const status of statuses) {
+      shown = followedBadgeView(settled, snap(status), NOW)?.text ?? null;
+      settled = settledStatus(settled, snap(status));
+    }
+    expect(shown).toBe(text);
   });
 });

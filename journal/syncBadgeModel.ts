@@ -55,3 +55,26 @@ export function syncBadgeView(
       return { icon: 'sync', text: syncedText(snapshot.lastSyncAt, now), colorRole: 'textFaint', tappable: true };
   }
 }
+
+/**
+ * The badge as it follows the snapshots: `settled` is the last status other than
+ * "syncing" that it saw. A sync started while signed out (every save of a journal
+ * without an account asks for one) stays hidden, so the badge does not flash up for
+ * a moment and push the editor down while the user writes.
+ */
+export function followedBadgeView(
+  settled: SyncStatusSnapshot['status'] | null,
+  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt'>,
+  now: number = Date.now(),
+): SyncBadgeView | null {
+  if (snapshot.status === 'syncing' && settled === 'signed-out') return null;
+  return syncBadgeView(snapshot, now);
+}
+
+/** The status the badge remembers after a snapshot. */
+export function settledStatus(
+  settled: SyncStatusSnapshot['status'] | null,
+  snapshot: Pick<SyncStatusSnapshot, 'status'>,
+): SyncStatusSnapshot['status'] | null {
+  return snapshot.status === 'syncing' ? settled : snapshot.status;
+}

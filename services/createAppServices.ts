@@ -74,6 +74,8 @@ export interface AppServices {
   journal: JournalCommands;
   /** The privacy switches and visible extra tags. */
   clientSettings: ClientSettingsCommands;
+  /** The app entering and leaving the foreground (the entry editor saves on leaving). */
+  appLifecycle: AppLifecycle;
 }
 
 export function createAppServices(parts: AppServiceParts): AppServices {
@@ -129,5 +131,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     queryClient,
     journal: createJournalCommands({ db, newUuid: parts.newUuid, writePath }),
     clientSettings: createClientSettingsCommands({ db, newUuid: parts.newUuid, writePath }),
+    appLifecycle: parts.appLifecycle,
   };
 }

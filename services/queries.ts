@@ -2,7 +2,7 @@
 // `{ data, status, error }`. Answers are cached per key and refreshed whenever the
 // data notifier fires (a write command, a sync that moved records, an import).
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import {
   getPrivacySettings,
@@ -66,6 +66,17 @@ export function useDbQuery<T>(key: DbQueryKey, read: (db: AppDatabase) => Promis
 /** The live entry of a day, or null when the day has none. */
 export function useDayEntry(epochDay: number): QueryResult<JournalEntry | null> {
   return useDbQuery(['dayEntry', epochDay], (db) => getEntryByEpochDay(db, epochDay));
+}
+
+/**
+ * The read of `useDayEntry` for a host that takes a day's entry once, when it asks:
+ * the entry editor takes it as its draft, which later refreshes must not refill.
+ * Reads the database every time, never the cache, whose answer may predate the
+ * host's own last save (or be restored by a cancelled refresh).
+ */
+export function useDayEntryReader(): (epochDay: number) => Promise<JournalEntry | null> {
+  const { db } = useAppServices();
+  return useCallback((epochDay: number) => getEntryByEpochDay(db, epochDay), [db]);
 }
 
 /** Live entries in [from, to), oldest first; a null bound leaves that side open. */

@@ -24,6 +24,8 @@ export const useBiometricAuthenticator = () => useAppServices().biometricAuthent
 export const useJournalCommands = () => useAppServices().journal;
 /** The privacy switches and the visible extra tags: setters only; read them with the query hooks. */
 export const useClientSettingsCommands = () => useAppServices().clientSettings;
+/** The app entering (true) and leaving (false) the foreground. */
+export const useAppLifecycle = () => useAppServices().appLifecycle;
 /** The notifiers, for raising one: `useNotifiers().appLock.notify()` after changing the lock. */
 export const useNotifiers = () => useAppServices().notifiers;
 

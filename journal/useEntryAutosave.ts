@@ -1,0 +1,86 @@
+// The entry editor's draft over its autosave controller: the day is read once per
+// change of day and then belongs to the form; every edit goes to the controller,
+// which saves in the background, so typing never waits for a save.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useDayEntryReader } from '@/services/queries';
+import { useAppLifecycle, useJournalCommands, useSyncScheduler } from '@/services/useAppServices';
+
+import type { AutosaveController } from './autosaveController';
+import { EMPTY_DRAFT, type EntryDraft } from './entryDraft';
+import { createEntryAutosave } from './entrySaver';
+
+export type DraftEdit = (draft: EntryDraft) => EntryDraft;
+
+export interface EntryAutosave {
+  /** The draft as the form shows it. */
+  draft: EntryDraft;
+  /** Applies an edit to the latest draft; edits in one action apply one after another. */
+  change: (edit: DraftEdit) => void;
+  /** The day could not be read: its changes are not saved until it is read. */
+  loadFailed: boolean;
+  retryLoad: () => void;
+  /** A save failed; the controller keeps the draft and saves it at the next chance. */
+  saveFailed: boolean;
+}
+
+export function useEntryAutosave(epochDay: number): EntryAutosave {
+  const read = useDayEntryReader();
+  const journal = useJournalCommands();
+  const scheduler = useSyncScheduler();
+  const lifecycle = useAppLifecycle();
+
+  const [draft, setDraft] = useState<EntryDraft>(EMPTY_DRAFT);
+  const [loadFailedDay, setLoadFailedDay] = useState<number | null>(null);
+  const [saveFailed, setSaveFailed] = useState(false);
+  // The latest draft, ahead of the redraw that shows it.
+  const draftRef = useRef<EntryDraft>(EMPTY_DRAFT);
+  const dayRef = useRef(epochDay);
+  const controllerRef = useRef<AutosaveController<EntryDraft> | null>(null);
+
+  // Before the controller's own effect, so a new controller opens on the current day.
+  useEffect(() => {
+    dayRef.current = epochDay;
+    controllerRef.current?.showDay(epochDay);
+  }, [epochDay]);
+
+  useEffect(() => {
+    const controller = createEntryAutosave({
+      read,
+      write: (input) => journal.saveEntry(input),
+      noteEdit: () => scheduler.noteEdit(),
+      // The write command has already told the scheduler and the open screens.
+      noteSaved: () => setSaveFailed(false),
+      onLoaded: (_day, loaded) => {
+        draftRef.current = loaded;
+        setDraft(loaded);
+        setLoadFailedDay(null);
+      },
+      onLoadFailed: (day) => setLoadFailedDay(day),
+      onSaveFailed: () => setSaveFailed(true),
+    });
+    controllerRef.current = controller;
+    const unsubscribe = lifecycle.subscribe((active) => controller.appActiveChanged(active));
+    controller.showDay(dayRef.current);
+    return () => {
+      unsubscribe();
+      controller.close();
+      if (controllerRef.current === controller) controllerRef.current = null;
+    };
+  }, [read, journal, scheduler, lifecycle]);
+
+  const change = useCallback((edit: DraftEdit) => {
+    const next = edit(draftRef.current);
+    if (next === draftRef.current) return;
+    draftRef.current = next;
+    setDraft(next);
+    controllerRef.current?.edited(next);
+  }, []);
+
+  const retryLoad = useCallback(() => {
+    setLoadFailedDay(null);
+    controllerRef.current?.retryLoad();
+  }, []);
+
+  return { draft, change, loadFailed: loadFailedDay === epochDay, retryLoad, saveFailed };
+}
