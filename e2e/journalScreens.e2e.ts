@@ -1,5 +1,5 @@
 // The journal's summary screens in the browser over the real web build: onboarding
-// with a focus, and a day written through the app's repository showing up on the
+// with a focus and Today's quick picks, and a day written through the app's repository showing up on the
 // Calendar, in Analysis and on the tag calendar; the day pager swiped between days.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -35,7 +35,14 @@ describe('the journal screens in the browser', () => {
       assert.equal(await page.getByRole('checkbox', { name: 'Sensory sensitivity' }).getAttribute('aria-checked'), 'true');
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('tab', { name: 'Today' }).waitFor();
+      // Today's editor offers them among the triggers' quick picks.
+      const editor = page.getByTestId('entry-editor');
+      for (const tag of ['Noise', 'Touch', 'Crowds', 'Bright Light']) {
+        await editor.getByRole('button', { name: tag, exact: true }).waitFor();
+      }
+      assert.equal(await editor.getByRole('button', { name: 'Trauma Reminder', exact: true }).count(), 0);
 
+      // The tag calendar shares them.
       await openTab(page, 'Analysis');
       await page.getByRole('button', { name: 'Tag calendar' }).click();
       await page.getByRole('button', { name: 'Triggers' }).click();

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Tabs } from 'expo-router/js-tabs';
 import { Text } from 'react-native';
 
-import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { randomUUID } from '@/platform/testing/random';
 import CalendarScreen from '@/screens/(tabs)/calendar';
@@ -10,6 +10,7 @@ import type { AppServices } from '@/services/createAppServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 
 import { CALENDAR_TEXTS, PAGER_DAYS_BACK } from './calendarModel';
+import { ENTRY_EDITOR_TEXTS } from './entryEditorTexts';
 import { formatEpochDay } from './epochDay';
 import { dayOf } from './testing/dayOf';
 import { fixToday } from './testing/fixToday';
@@ -206,6 +207,26 @@ describe('the Calendar screen', () => {
 
       press(CALENDAR_TEXTS.backToCalendarLabel);
       expect(await screen.findByText('February 2026')).toBeTruthy();
+    });
+
+    it('saves a page\'s change at once when the page leaves the built ones', async () => {
+      const saves = jest.spyOn(services.journal, 'saveEntry');
+      await open();
+      fireEvent.press(dayButton(dayOf('2026-03-04')));
+      await layOut();
+      const start = today - PAGER_DAYS_BACK;
+      const page = screen.getAllByTestId('day-page')[1]!;
+      expect(within(page).getByText(formatEpochDay(dayOf('2026-03-04'), 'full'))).toBeTruthy();
+      const field = within(page).getByLabelText(ENTRY_EDITOR_TEXTS.textLabel);
+      await waitFor(() => expect(field.props.editable).not.toBe(false));
+      fireEvent.changeText(field, 'Rain all day');
+
+      swipeTo(dayOf('2026-03-05') - start);
+      expect(saves).not.toHaveBeenCalled();
+      swipeTo(dayOf('2026-03-06') - start);
+      // Well before the editor's own delay would have saved it.
+      await waitFor(() => expect(saves).toHaveBeenCalledWith(expect.objectContaining({ epochDay: dayOf('2026-03-04'), text: 'Rain all day' })), { timeout: 1000 });
+      expect((await getEntryByEpochDay(store.db, dayOf('2026-03-04')))?.text).toBe('Rain all day');
     });
 
     it('returns to the month view on a press of the Calendar tab', async () => {

@@ -6,15 +6,16 @@ import { CALENDAR_TEXTS, moodWindow, openDayPager, type DayPagerOpening } from '
 import { CalendarMonthView } from '@/journal/CalendarMonthView';
 import { DayPager } from '@/journal/DayPager';
 import { EntryEditor } from '@/journal/EntryEditor';
-import { localEpochDay, monthRange } from '@/journal/epochDay';
+import { monthRange } from '@/journal/epochDay';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
 import { useTabPress } from '@/journal/useTabPress';
+import { useToday } from '@/journal/useToday';
 import { useEntryDays, useFirstEntryDay, useMoodDays } from '@/services/queries';
 import { Screen } from '@/ui/Screen';
 import { SPACING } from '@/ui/tokens';
 
 export default function CalendarScreen() {
-  const today = localEpochDay();
+  const today = useToday();
   const [shownMonthDay, setShownMonthDay] = useState(today);
   // The selected day and where the pager starts; null while the month is shown.
   const [pager, setPager] = useState<DayPagerOpening | null>(null);
