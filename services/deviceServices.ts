@@ -14,7 +14,10 @@ import { sha256Hash } from '@/platform/sha256';
 
 import type { AppStart } from './AppServicesProvider';
 import { createAppServices } from './createAppServices';
-import { exposeTestHooks, TEST_HOOKS_ENABLED } from './testHooks';
+import { exposeTestHooks } from './testHooks';
+
+// Set only when building the web app for the browser journeys and benchmarks.
+const TEST_HOOKS_ENABLED = process.env.EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS === '1';
 
 export const deviceStart: AppStart = {
   createServices: (whenDatabaseReady) => {

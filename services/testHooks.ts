@@ -2,24 +2,35 @@
 // for them (EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS=1 at build time; no other build has
 // it): writing many days at once through the app's own repository, as a year of
 // use would have left them.
+import { sql } from 'drizzle-orm';
+
 import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { randomUUID } from '@/platform/random';
 
 import type { AppServices } from './createAppServices';
 
 export interface TestHooks {
-  /** Stores each day as the editor would, one after another, then tells open screens once. */
+  /**
+   * Stores each day as the editor would, one after another, then tells open screens
+   * once. The batch is one transaction, so a year is written in seconds rather than
+   * minutes of commits; nothing else writes while a journey seeds.
+   */
   saveEntries(inputs: readonly JournalEntryInput[]): Promise<void>;
 }
 
 export const TEST_HOOKS_GLOBAL = '__larkspindleTestHooks';
 
-export const TEST_HOOKS_ENABLED = process.env.EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS === '1';
-
 export function createTestHooks(services: AppServices): TestHooks {
   return {
     async saveEntries(inputs) {
-      for (const input of inputs) await saveEntry(services.db, input, randomUUID);
+      await services.db.run(sql`begin`);
+      try {
+        for (const input of inputs) await saveEntry(services.db, input, randomUUID);
+        await services.db.run(sql`commit`);
+      } catch (error) {
+        await services.db.run(sql`rollback`);
+        throw error;
+      }
       services.notifiers.data.notify();
     },
   };
