@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { launchBrowser } from '../e2e/harness';
-import { openJournal, pageToday, writeDays } from '../e2e/journalPage';
+import { openJournal, todayInPage, writeDays } from '../e2e/journalPage';
 import { sampleJournal } from '../e2e/sampleJournal';
 import { startWebServer } from '../scripts/webServer.mjs';
 
@@ -141,13 +141,13 @@ async function main(): Promise<void> {
     {
       const { context, page } = await openJournal(browser, web.url);
       await context.addInitScript(TIME_TAP);
-      report('Empty journal', await measureScreens(page, await pageToday(page)));
+      report('Empty journal', await measureScreens(page, await todayInPage(page)));
       await context.close();
     }
     {
       const { context, page } = await openJournal(browser, web.url);
       await context.addInitScript(TIME_TAP);
-      const today = await pageToday(page);
+      const today = await todayInPage(page);
       const journal = sampleJournal(today, 5 * 365);
       const started = Date.now();
       await writeDays(page, journal);

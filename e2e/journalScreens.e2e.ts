@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useWebApp } from './harness';
-import { openJournal, openTab, pageToday, writeDays } from './journalPage';
+import { openJournal, openTab, todayInPage, writeDays } from './journalPage';
 
 const SLOT_0_LIGHT = 'rgb(15, 116, 189)'; // hsl(205, 85%, 40%)
 const SURFACE_VARIANT_LIGHT = 'rgb(240, 240, 244)';
@@ -63,7 +63,7 @@ describe('the journal screens in the browser', () => {
   it('shows a day written today on the Calendar, in Analysis and on the tag calendar', async () => {
     const { context, page } = await openJournal(app.browser, app.web.url);
     try {
-      const today = await pageToday(page);
+      const today = await todayInPage(page);
       await writeDays(page, [
         {
           epochDay: today,
@@ -112,7 +112,7 @@ describe('the journal screens in the browser', () => {
   it('swipes the day pager a day back into the month before, and the month view follows', async () => {
     const { context, page } = await openJournal(app.browser, app.web.url);
     try {
-      const today = await pageToday(page);
+      const today = await todayInPage(page);
       const firstOfMonth = today - (new Date(today * 86_400_000).getUTCDate() - 1);
       await openTab(page, 'Calendar');
       await page.getByRole('button', { name: new RegExp(`^${fullDate(firstOfMonth)}(, logged)?$`) }).click();

@@ -34,7 +34,8 @@ describe('navigation in the browser', () => {
       assert.equal(await tabButtons(page).count(), 0, 'no tabs before onboarding is completed');
 
       await restartWithSettings(page, { hasCompletedOnboarding: true });
-      await page.getByRole('heading', { name: 'Today' }).waitFor({ timeout: 90_000 });
+      // Today opens on the entry editor.
+      await page.getByRole('textbox', { name: 'Journal entry' }).waitFor({ timeout: 90_000 });
       for (const title of TAB_TITLES) {
         await page.getByRole('tab', { name: title }).waitFor();
       }

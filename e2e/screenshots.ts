@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, serveWebApp } from './harness';
-import { openJournal, openTab, pageToday, writeDays, type ThemeMode } from './journalPage';
+import { openJournal, openTab, todayInPage, writeDays, type ThemeMode } from './journalPage';
 import { sampleJournal } from './sampleJournal';
 
 const OUT = path.resolve('.test-results/screens');
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     for (const themeMode of ['LIGHT', 'DARK'] as ThemeMode[]) {
       const theme = themeMode.toLowerCase();
       {
-        const { context, page } = await openJournal(browser, web.url, { onboarded: false, themeMode });
+        const { context, page } = await openJournal(browser, web.url, { onboarded: false, themeMode, scale: 2 });
         if (themeMode === 'DARK') await page.emulateMedia({ colorScheme: 'dark' });
         await page.getByRole('checkbox', { name: 'Trauma' }).click();
         await page.getByRole('checkbox', { name: 'Sensory sensitivity' }).click();
@@ -35,16 +35,18 @@ async function main(): Promise<void> {
         await context.close();
       }
       for (const journal of ['empty', 'year']) {
-        const { context, page } = await openJournal(browser, web.url, { themeMode });
-        if (journal === 'year') await writeDays(page, sampleJournal(await pageToday(page), 365));
+        const { context, page } = await openJournal(browser, web.url, { themeMode, scale: 2 });
+        if (journal === 'year') await writeDays(page, sampleJournal(await todayInPage(page), 365));
         await openTab(page, 'Calendar');
         await page.getByText('This month').waitFor();
         await shot(page, `calendar-${journal}-${theme}`);
+        await page.mouse.move(195, 400);
         await page.mouse.wheel(0, 600);
         await shot(page, `calendar-${journal}-${theme}-below`);
         await openTab(page, 'Analysis');
         await page.getByText("Computed on your device").waitFor();
         await shot(page, `analysis-${journal}-${theme}`);
+        await page.mouse.move(195, 400);
         await page.mouse.wheel(0, 700);
         await shot(page, `analysis-${journal}-${theme}-below`);
         await page.mouse.wheel(0, -2000);
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
         await page.getByRole('heading', { name: 'Tag calendar' }).waitFor();
         await shot(page, `tagcalendar-${journal}-${theme}`);
         for (const tag of ['Happy', 'Sad', 'Calm', 'Anxious']) await page.getByRole('button', { name: tag, exact: true }).click();
+        await page.mouse.move(195, 400);
         await page.mouse.wheel(0, 400);
         await shot(page, `tagcalendar-${journal}-${theme}-selected`);
         await page.getByRole('button', { name: 'Back to Analysis' }).click();

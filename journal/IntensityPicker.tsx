@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
+import { toggleState } from '@/ui/toggleState';
 import { SPACING, touchSlop } from '@/ui/tokens';
 
 import { pickedIntensity } from './entryDraft';
@@ -30,7 +31,7 @@ export const IntensityPicker = memo(function IntensityPicker({ value, onChange, 
             key={number}
             accessibilityRole="button"
             accessibilityLabel={intensityButtonLabel(number, max, label)}
-            accessibilityState={{ selected }}
+            {...toggleState(selected)}
             hitSlop={SLOP}
             onPress={() => onChange(pickedIntensity(value, number))}
             style={[

@@ -8,6 +8,7 @@ import { TagChip } from '@/ui/TagChip';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { useAppTheme } from '@/ui/theme';
+import { toggleState } from '@/ui/toggleState';
 import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
 import { ExpandableTagRow, type SetTagVisible } from './ExpandableTagRow';
@@ -224,7 +225,7 @@ export const SleepSection = memo(function SleepSection({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={T.sleepDisrupted}
-        accessibilityState={{ selected: issue }}
+        {...toggleState(issue)}
         onPress={onIssue}
         style={[
           styles.toggle,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { tagLabel, type TagColorSet } from '@/journal/tagCatalogue';
 
 import { Text } from './Text';
+import { toggleState } from './toggleState';
 import { useAppTheme } from './theme';
 import { RADIUS, SPACING, TYPE_SCALE, touchSlop } from './tokens';
 
@@ -38,7 +39,7 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
       delayLongPress={LONG_PRESS_MS}
       hitSlop={CHIP_SLOP}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...toggleState(selected)}
       style={[styles.pill, pillColors]}>
       {label}
     </Pressable>

@@ -43,5 +43,6 @@ export default function TodayScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  // On the web: vertical pans stay the browser's, and a drag is not taken for selecting text.
+  body: { flex: 1, userSelect: 'none' },
 });

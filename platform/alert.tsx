@@ -1,3 +1,5 @@
+// .tsx like its web sibling: Metro tries every platform file of one extension before
+// the next extension, so an alert.ts would win over alert.web.tsx on the web.
 import { Alert } from 'react-native';
 
 import type { AlertButton, AlertHostProps } from './alert.types';
