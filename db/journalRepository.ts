@@ -390,6 +390,13 @@ export async function saveEntry(db: AppDatabase, input: JournalEntryInput, clock
   await inWriteTransaction(db, () => writeEntry(db, input, clock));
 }
 
+/** Saves several days in one transaction: all of them or none. */
+export async function saveEntries(db: AppDatabase, inputs: readonly JournalEntryInput[], clock: Clock): Promise<void> {
+  await inWriteTransaction(db, async () => {
+    for (const input of inputs) await writeEntry(db, input, clock);
+  });
+}
+
 async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
   const { entries, links } = journalStatements(db);
   const existing = await entries.byDay.get({ day: input.epochDay });

@@ -1,32 +1,54 @@
-// The journal screens in the browser: opening the app on Today, seeding days through
-// the app's own repository, and the editor's controls by their accessible names.
+// The journal screens in the browser: opening the app on Today (or on onboarding),
+// seeding days through the app's own repository, and the editor's controls by their
+// accessible names.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { JournalEntryInput } from '../db/journalRepository';
+import type { TestHooks } from '../services/testHooks';
 import { moduleIds } from './appModules';
 
 const SETTINGS_KEY = 'larkspindle.settings.v1';
 const START_TIMEOUT = 90_000;
 
+export type ThemeMode = 'LIGHT' | 'DARK' | 'SYSTEM';
+
 export interface OpenJournalOptions {
-  themeMode?: 'LIGHT' | 'DARK' | 'SYSTEM';
+  themeMode?: ThemeMode;
   viewport?: { width: number; height: number };
+  /** Device pixels per point; 2 gives sharper screenshots. */
+  scale?: number;
   /** A phone's touch screen instead of a mouse. */
   touch?: boolean;
+  /** False: a first start, left on onboarding. */
+  onboarded?: boolean;
   /** Runs on the new context before the app loads (routes, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
-/** A fresh profile past onboarding, showing Today. One page per context: one tab holds the database. */
+/**
+ * A fresh profile past onboarding, showing Today; or, with `onboarded: false`, on
+ * onboarding (in the phone's scheme). One page per context: one tab holds the database.
+ */
 export async function openJournal(
   browser: Browser,
   url: string,
-  { themeMode = 'LIGHT', viewport = { width: 390, height: 844 }, touch = false, prepare }: OpenJournalOptions = {},
+  {
+    themeMode = 'LIGHT',
+    viewport = { width: 390, height: 844 },
+    scale,
+    touch = false,
+    onboarded = true,
+    prepare,
+  }: OpenJournalOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: scale, hasTouch: touch, isMobile: touch });
   await prepare?.(context);
   const page = await context.newPage();
   await page.goto(url);
+  if (!onboarded) {
+    await page.getByRole('heading', { name: 'Welcome to Larkspindle' }).waitFor({ timeout: START_TIMEOUT });
+    return { context, page };
+  }
   await page.evaluate(
     ([key, text]) => localStorage.setItem(key!, text!),
     [SETTINGS_KEY, JSON.stringify({ hasCompletedOnboarding: true, themeMode })],
@@ -34,6 +56,26 @@ export async function openJournal(
   await page.reload();
   await waitForToday(page);
   return { context, page };
+}
+
+/**
+ * Writes the days through the app's repository in a web build made with the page's
+ * test hooks (e2e/run.mjs and the screen benchmark make one), a batch per
+ * transaction, and tells the open screens: no reload needed, and five years take
+ * seconds rather than the minutes of a commit per statement.
+ */
+export async function writeDays(page: Page, entries: readonly JournalEntryInput[], batch = 200): Promise<void> {
+  await page.waitForFunction(() => '__larkspindleTestHooks' in globalThis);
+  for (let i = 0; i < entries.length; i += batch) {
+    await page.evaluate(
+      (days) => (globalThis as unknown as { __larkspindleTestHooks: TestHooks }).__larkspindleTestHooks.saveEntries(days),
+      entries.slice(i, i + batch) as JournalEntryInput[],
+    );
+  }
+}
+
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
 }
 
 export async function waitForToday(page: Page): Promise<void> {

@@ -30,7 +30,7 @@ describe('navigation in the browser', () => {
       await page.getByText('Setting up…').waitFor();
       release();
 
-      await page.getByRole('heading', { name: 'Onboarding' }).waitFor({ timeout: 90_000 });
+      await page.getByRole('heading', { name: 'Welcome to Larkspindle' }).waitFor({ timeout: 90_000 });
       assert.equal(await tabButtons(page).count(), 0, 'no tabs before onboarding is completed');
 
       await restartWithSettings(page, { hasCompletedOnboarding: true });

@@ -43,7 +43,8 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   clinicUrl = `http://127.0.0.1:${await freeLoopbackPort()}`;
   await buildWeb({
     outputDir: 'dist-e2e',
-    env: { LARKSPINDLE_SYNC_BASE_URL: clinicUrl, LARKSPINDLE_ALLOW_PLAINTEXT_SYNC: '1' },
+    // The journeys seed journals through the page's test hooks (services/testHooks.ts).
+    env: { LARKSPINDLE_SYNC_BASE_URL: clinicUrl, LARKSPINDLE_ALLOW_PLAINTEXT_SYNC: '1', EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS: '1' },
   });
   writeFileSync(BUILD_INFO, `${JSON.stringify({ clinicUrl })}\n`);
 } else {

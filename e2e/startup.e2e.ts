@@ -29,7 +29,7 @@ describe('start-up gate in the browser', () => {
 
 async function waitForFirstScreen(page: Page): Promise<void> {
   // A fresh profile opens on onboarding.
-  const opened = page.getByRole('heading', { name: 'Onboarding' });
+  const opened = page.getByRole('heading', { name: 'Welcome to Larkspindle' });
   const failed = page.getByText(FAILURE_TITLE);
   await opened.or(failed).first().waitFor({ timeout: 90_000 });
   if (await failed.count()) {

@@ -13,10 +13,14 @@ import { sha256Hash } from '@/platform/sha256';
 
 import type { AppStart } from './AppServicesProvider';
 import { createAppServices } from './createAppServices';
+import { exposeTestHooks } from './testHooks';
+
+// Set only when building the web app for the browser journeys and benchmarks.
+const TEST_HOOKS_ENABLED = process.env.EXPO_PUBLIC_LARKSPINDLE_TEST_HOOKS === '1';
 
 export const deviceStart: AppStart = {
-  createServices: (whenDatabaseReady) =>
-    createAppServices({
+  createServices: (whenDatabaseReady) => {
+    const services = createAppServices({
       db,
       keyValueStore,
       secureStore,
@@ -27,7 +31,10 @@ export const deviceStart: AppStart = {
       notifications,
       server: { baseUrl: SYNC_BASE_URL, userAgent: SYNC_USER_AGENT, allowPlaintext: ALLOW_PLAINTEXT_SYNC },
       whenDatabaseReady,
-    }),
+    });
+    if (TEST_HOOKS_ENABLED) exposeTestHooks(services);
+    return services;
+  },
   migrate: migrateDatabase,
   initEncryption: () => initDbEncryption(),
 };
