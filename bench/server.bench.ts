@@ -1,6 +1,7 @@
 // Clinic server throughput over real HTTP on 127.0.0.1: one push of 30,000 records, pulling
 // them back in pages of 250, and 50 concurrent phones pushing and pulling, next to raw
-// better-sqlite3 doing the same writes and reads.
+// better-sqlite3 doing the same writes and reads. Then a real therapist's log-in (with the
+// production password cost) on its own and while 32 workers spray log-ins.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,6 +120,92 @@ function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: n
   return { writeMs, readMs };
 }
 
+const SPRAY_WORKERS = 32;
+const REAL_LOGINS = 8;
+const SPRAY_WARM_UP_MS = 5000;
+
+async function timedLogin(url: string, email: string, password: string, address: string): Promise<{ ms: number; status: number }> {
+  const started = performance.now();
+  const response = await fetch(`${url}/api/therapist/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify({ email, password }),
+  });
+  await response.arrayBuffer();
+  return { ms: performance.now() - started, status: response.status };
+}
+
+/** Real log-ins one after another, each from its own address (the therapist at home, at work, …). */
+async function realLogins(url: string, email: string, password: string): Promise<{ times: number[]; refused: number }> {
+  const times: number[] = [];
+  let refused = 0;
+  for (let i = 0; i < REAL_LOGINS; i += 1) {
+    const { ms: elapsed, status } = await timedLogin(url, email, password, `192.0.2.${i + 1}`);
+    times.push(elapsed);
+    if (status !== 200) refused += 1;
+  }
+  return { times: times.sort((a, b) => a - b), refused };
+}
+
+/** Workers that log in with a new email each time until told to stop; `addressOf` picks each one's address. */
+function spray(url: string, addressOf: (worker: number) => string): { stop: () => Promise<Map<number, number>> } {
+  let running = true;
+  const statuses = new Map<number, number>();
+  const workers = Array.from({ length: SPRAY_WORKERS }, async (_, worker) => {
+    for (let attempt = 0; running; attempt += 1) {
+      const { status } = await timedLogin(url, `spray.${worker}.${attempt}@example.com`, 'not the password', addressOf(worker));
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(workers);
+      return statuses;
+    },
+  };
+}
+
+function describeLogins(label: string, result: { times: number[]; refused: number }): string {
+  return `${label}: median ${ms(percentile(result.times, 50))}, worst ${ms(result.times[result.times.length - 1] ?? 0)}` +
+    (result.refused > 0 ? `, ${result.refused} of ${REAL_LOGINS} refused` : '');
+}
+
+/** A server with the production password cost and one therapist; addresses come from X-Forwarded-For. */
+async function loginServer(dir: string, name: string): Promise<{ server: RunningServer; email: string }> {
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: path.join(dir, `${name}.db`), logLevel: 'silent', trustProxy: true });
+  const organization = await server.admin.createOrganization({ name: 'Bench clinic' });
+  const email = 'bench.therapist@example.com';
+  await server.admin.createTherapist({ email, password: PASSWORD, name: 'Dr. Bench', organization: organization.id });
+  return { server, email };
+}
+
+async function loginUnderSpray(dir: string): Promise<void> {
+  let baseline = 0;
+  const rounds: [string, ((worker: number) => string) | null][] = [
+    ['server idle', null],
+    ['32 workers spraying from one address', () => '198.51.100.1'],
+    ['32 workers spraying from 32 addresses', (worker) => `198.51.100.${worker + 10}`],
+  ];
+  // Each round on a fresh server, so no round inherits the limits another used up.
+  for (const [index, [label, addressOf]] of rounds.entries()) {
+    const { server, email } = await loginServer(dir, `logins-${index}`);
+    try {
+      const sprayers = addressOf ? spray(server.url, addressOf) : null;
+      if (sprayers) await new Promise((resolve) => setTimeout(resolve, SPRAY_WARM_UP_MS));
+      const result = await realLogins(server.url, email, PASSWORD);
+      const statuses = await sprayers?.stop();
+      const median = percentile(result.times, 50);
+      if (!sprayers) baseline = median;
+      const answered = statuses ? [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`).join(', ') : '';
+      console.log(describeLogins(`real therapist log-in, ${label}`, result) +
+        (sprayers ? ` (median x${(median / baseline).toFixed(1)} of idle; the spray got ${answered})` : ''));
+    } finally {
+      await server.close();
+    }
+  }
+}
+
 export default async function serverBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'clinic-bench-'));
   const generous = { max: 100_000, windowMs: 60_000 };
@@ -129,7 +216,9 @@ export default async function serverBench(): Promise<void> {
     dbPath: path.join(dir, 'clinic.db'),
     logLevel: 'silent',
     passwordCost: { N: 2 ** 12, r: 8, p: 1 },
-    rateLimits: { login: generous, lookup: generous, join: generous },
+    rateLimits: { login: generous, loginAddress: generous, loginEmail: generous, lookup: generous, join: generous },
+    // The 51 phones log in at once from one address.
+    hashing: { maxWaiting: 100, maxPerKey: 100 },
   });
   try {
     const records = journal(RECORDS);
@@ -185,8 +274,10 @@ export default async function serverBench(): Promise<void> {
       ` (${Math.round(requests / (concurrentMs / 1000))} requests/s)`);
     console.log(`  push latency median ${ms(percentile(pushTimes, 50))}, p99 ${ms(percentile(pushTimes, 99))}`);
     console.log(`  pull latency median ${ms(percentile(pullTimes, 50))}, p99 ${ms(percentile(pullTimes, 99))}`);
-  } finally {
     await server.close();
+    await loginUnderSpray(dir);
+  } finally {
+    await server.close().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   }
 }

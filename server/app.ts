@@ -5,7 +5,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
-import { loggerOptions, requestSummary } from './http/logging';
+import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { createLimiters } from './http/rateLimits';
+import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
+import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -38,10 +41,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function errorBody(error: ApiError) {
-  return { error: { code: error.code, message: error.message } };
-}
-
 const serverError = (): ApiError => new ApiError(500, 'server_error', 'The server had a problem.');
 
 /** Fastify's own refusals (bad JSON, a body over its limit, a wrong content type, a bad URL) are bad input. */
@@ -51,9 +50,10 @@ function isClientFault(error: { statusCode?: unknown }): boolean {
 
 export async function buildApp(
   deps: RouteDeps,
-  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins'>,
+  options: Pick<ServerOptions, 'logLevel' | 'logStream' | 'corsOrigins' | 'trustProxy'>,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
+  const rawRefusals = { log: () => app.log, newRequestId: () => randomUUID() };
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     // Our onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
@@ -61,6 +61,8 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     return503OnClosing: true,
+    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: clientErrorRefusal(rawRefusals),
     // Refusals made before routing (an undecodable URL, an over-long path segment) skip
     // the hooks and the error handler, so they get our body and request id here.
     frameworkErrors: (error, request, rawReply) => {
@@ -70,6 +72,8 @@ export async function buildApp(
       void reply.code(apiError.statusCode).header('x-request-id', request.id).send(errorBody(apiError));
     },
   });
+
+  app.server.on('connect', connectRefusal(rawRefusals));
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -89,6 +93,7 @@ export async function buildApp(
       apiError = serverError();
     }
     if (apiError.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
     return reply.code(apiError.statusCode).send(errorBody(apiError));
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -105,10 +110,12 @@ export async function buildApp(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
-  registerClientRoutes(app, deps);
-  registerSyncRoutes(app, deps);
-  registerTherapistRoutes(app, deps);
+  // One counter per key and limit; keys past this many are forgotten oldest first.
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const limiters = createLimiters(app, deps.rateLimits);
+  registerClientRoutes(app, deps, limiters);
+  registerSyncRoutes(app, deps, limiters);
+  registerTherapistRoutes(app, deps, limiters);
   return app;
 }
 
@@ -119,7 +126,9 @@ function originOf(host: string, port: number): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  let logFile: ReturnType<typeof openLogFile> | undefined;
   try {
+    if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deps: RouteDeps = {
@@ -140,8 +149,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       rateLimits,
+      hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
     };
-    const app = await buildApp(deps, options);
+    const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;
@@ -152,10 +162,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await app.close();
         await store.close();
+        logFile?.end();
       },
     };
   } catch (error) {
     await store.close();
+    logFile?.end();
     throw error;
   }
 }

@@ -12,6 +12,7 @@ export type ErrorCode =
   | 'unauthorized'
   | 'not_found'
   | 'rate_limited'
+  | 'server_busy'
   | 'server_error';
 
 export class ApiError extends Error {
@@ -19,6 +20,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Sent as `retry-after` when set. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -35,4 +38,8 @@ export const notFound = (message = 'Not found.'): ApiError => new ApiError(404, 
 export const invalidCredentials = (): ApiError =>
   new ApiError(401, 'invalid_credentials', 'Incorrect email or password.');
 
-export const rateLimited = (): ApiError => new ApiError(429, 'rate_limited', 'Too many requests.');
+export const rateLimited = (retryAfterSeconds: number): ApiError =>
+  new ApiError(429, 'rate_limited', 'Too many requests.', Math.max(1, Math.ceil(retryAfterSeconds)));
+
+/** Refused at once rather than queued: the work it needs is already waiting for others. */
+export const serverBusy = (): ApiError => new ApiError(503, 'server_busy', 'The server is busy. Try again shortly.', 1);

@@ -1,4 +1,5 @@
 // Server settings: defaults, and how they are read from the environment.
+import type { WorkGateSettings } from './http/workGate';
 import type { ScryptCost } from './security/passwords';
 
 export interface RateLimit {
@@ -7,18 +8,56 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Log-in attempts (client and therapist), sign-up and password changes, per address and email. */
+  /** Log-in attempts (client and therapist) and sign-ups, per address and email. */
   login: RateLimit;
-  /** Join-code look-ups, per address. */
+  /** The same, per address whatever the email. */
+  loginAddress: RateLimit;
+  /** The same, per email whatever the address. */
+  loginEmail: RateLimit;
+  /** Password and email changes, per account. */
+  password: RateLimit;
+  /** Join-code look-ups, per account. */
   lookup: RateLimit;
-  /** Joins, per address. */
+  /** Joins, per account. */
   join: RateLimit;
+  /** Every other account call, per account. */
+  account: RateLimit;
+  /** Pushes, per device. */
+  push: RateLimit;
+  /** Pulls, per device. */
+  pull: RateLimit;
+  /** Therapist calls after log-in, per therapist. */
+  therapist: RateLimit;
 }
 
+const perMinute = (max: number): RateLimit => ({ max, windowMs: 60_000 });
+
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  login: { max: 20, windowMs: 60_000 },
-  lookup: { max: 30, windowMs: 60_000 },
-  join: { max: 20, windowMs: 60_000 },
+  login: perMinute(20),
+  loginAddress: { max: 60, windowMs: 5 * 60_000 },
+  loginEmail: { max: 50, windowMs: 15 * 60_000 },
+  password: { max: 10, windowMs: 5 * 60_000 },
+  lookup: perMinute(30),
+  join: perMinute(20),
+  account: perMinute(300),
+  // A sync pushes once and pulls up to 20 pages; phones sync every 30 s and after edits.
+  push: perMinute(60),
+  pull: perMinute(1200),
+  therapist: perMinute(600),
+};
+
+/** The environment variable of each limit. */
+export const RATE_LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
+  login: 'CLINIC_RATE_LOGIN',
+  loginAddress: 'CLINIC_RATE_LOGIN_ADDRESS',
+  loginEmail: 'CLINIC_RATE_LOGIN_EMAIL',
+  password: 'CLINIC_RATE_PASSWORD',
+  lookup: 'CLINIC_RATE_LOOKUP',
+  join: 'CLINIC_RATE_JOIN',
+  account: 'CLINIC_RATE_ACCOUNT',
+  push: 'CLINIC_RATE_PUSH',
+  pull: 'CLINIC_RATE_PULL',
+  therapist: 'CLINIC_RATE_THERAPIST',
 };
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -41,9 +80,18 @@ export interface ServerOptions {
   clientSessionTtlMs?: number;
   therapistSessionTtlMs?: number;
   passwordCost?: ScryptCost;
+  /** How many password hashes run and wait at once. */
+  hashing?: Partial<WorkGateSettings>;
+  /**
+   * Whether to take the client address from X-Forwarded-For: true trusts every hop, a text
+   * only the listed proxy addresses or ranges (comma-separated). Off by default.
+   */
+  trustProxy?: boolean | string;
   logLevel?: LogLevel;
   /** Where log lines go (one JSON object per line); standard output when absent. */
   logStream?: { write(line: string): unknown };
+  /** A file the log is appended to (created 0600) instead of standard output; `logStream` wins. */
+  logFile?: string;
   clock?: () => number;
   /** Browser origins allowed to call the server (exact matches); none by default. */
   corsOrigins?: readonly string[];
@@ -54,6 +102,12 @@ function parseRate(name: string, text: string | undefined): RateLimit | undefine
   const match = /^(\d+)\/(\d+)$/.exec(text.trim());
   if (!match) throw new Error(`${name} must look like "20/60" (requests per seconds).`);
   return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+}
+
+function parseTrustProxy(text: string | undefined): boolean | string | undefined {
+  const value = text?.trim();
+  if (value === undefined || value === '' || value === '0' || value === 'false') return undefined;
+  return value === '1' || value === 'true' ? true : value;
 }
 
 function parsePort(text: string | undefined): number {
@@ -69,12 +123,10 @@ export function dbPathFromEnv(env: Readonly<Record<string, string | undefined>>)
 
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerOptions {
   const rateLimits: Partial<RateLimits> = {};
-  const login = parseRate('CLINIC_RATE_LOGIN', env.CLINIC_RATE_LOGIN);
-  const lookup = parseRate('CLINIC_RATE_LOOKUP', env.CLINIC_RATE_LOOKUP);
-  const join = parseRate('CLINIC_RATE_JOIN', env.CLINIC_RATE_JOIN);
-  if (login) rateLimits.login = login;
-  if (lookup) rateLimits.lookup = lookup;
-  if (join) rateLimits.join = join;
+  for (const [name, variable] of Object.entries(RATE_LIMIT_VARIABLES) as [keyof RateLimits, string][]) {
+    const limit = parseRate(variable, env[variable]);
+    if (limit) rateLimits[name] = limit;
+  }
   const options: ServerOptions = {
     host: env.CLINIC_HOST || DEFAULT_HOST,
     port: parsePort(env.CLINIC_PORT),
@@ -88,5 +140,8 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     logLevel: (env.CLINIC_LOG_LEVEL as LogLevel | undefined) || 'info',
   };
   if (env.CLINIC_DATA_KEY) options.dataKey = env.CLINIC_DATA_KEY;
+  if (env.CLINIC_LOG_FILE) options.logFile = env.CLINIC_LOG_FILE;
+  const trustProxy = parseTrustProxy(env.CLINIC_TRUST_PROXY);
+  if (trustProxy !== undefined) options.trustProxy = trustProxy;
   return options;
 }

@@ -1,7 +1,9 @@
 // Logger settings: one line per request with method, route pattern, status, time and request
 // id. The serializers replace Fastify's defaults, which would include the URL with its query
 // string and could carry headers; nothing else about a request is ever written.
+import { createWriteStream, type WriteStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ensurePrivateFile, PRIVATE_FILE_MODE } from '../security/privateFiles';
 import type { LogLevel } from '../settings';
 
 export function requestSummary(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> {
@@ -35,4 +37,10 @@ export function loggerOptions(level: LogLevel, stream?: { write(line: string): u
       remove: true,
     },
   };
+}
+
+/** An append-only log file readable by the server's user alone. */
+export function openLogFile(file: string): WriteStream {
+  ensurePrivateFile(file);
+  return createWriteStream(file, { flags: 'a', mode: PRIVATE_FILE_MODE });
 }

@@ -1,9 +1,9 @@
 // The client endpoints under /api/client/: log-in and sign-up, the profile and the clinics.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionIdentity } from '../services/accountService';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../http/bearer';
+import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, requiredString } from '../http/input';
-import { byAddress, byAddressAndEmail, rateLimitConfig } from '../http/rateLimits';
+import { loginLimitHook, type Limiters } from '../http/rateLimits';
 import { MAX_EMAIL, MAX_PASSWORD, MAX_PERSON_NAME } from '../services/validation';
 import type { RouteDeps } from './routeDeps';
 
@@ -13,17 +13,17 @@ const MAX_ID = 64;
 // A 1 MiB picture as Base64, plus room for the JSON around it.
 const AVATAR_BODY_LIMIT = 1_500_000;
 
-export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { accounts, clinics, rateLimits } = deps;
-  const loginLimit = rateLimitConfig(rateLimits.login, byAddressAndEmail);
-  const session = (request: FastifyRequest) => accounts.authenticateSession(bearerToken(request));
-  const uploaders = new WeakMap<FastifyRequest, SessionIdentity>();
-  // The token is checked before a picture-sized body is read.
-  const authenticateUploader = async (request: FastifyRequest): Promise<void> => {
-    uploaders.set(request, await session(request));
-  };
+export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
+  const { accounts, clinics, hashing } = deps;
+  const loginLimit = loginLimitHook(limiters, 'client');
+  // The token is checked, and the request counted for its account, before the body is read.
+  const sessions = new RequestIdentity(
+    (request) => accounts.authenticateSession(bearerToken(request)),
+    (identity) => identity.clientId,
+  );
+  const accountCall = sessions.hook(limiters.account);
 
-  app.post('/api/client/auth/login', { config: loginLimit }, async (request) => {
+  app.post('/api/client/auth/login', { preHandler: loginLimit }, async (request) => {
     const body = bodyObject(request.body);
     const input = {
       email: requiredString(body, 'email', MAX_EMAIL + 64),
@@ -31,82 +31,78 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
       deviceLabel: optionalString(body, 'deviceLabel', MAX_DEVICE_FIELD),
       deviceId: optionalString(body, 'deviceId', MAX_DEVICE_FIELD),
     };
-    return accounts.login(input);
+    return hashing.run(request.ip, () => accounts.login(input));
   });
 
-  app.post('/api/client/auth/signup', { config: loginLimit }, async (request, reply) => {
+  app.post('/api/client/auth/signup', { preHandler: loginLimit }, async (request, reply) => {
     accounts.assertSignupOpen();
     const body = bodyObject(request.body);
-    const grant = await accounts.signUp({
+    const input = {
       email: requiredString(body, 'email', MAX_EMAIL + 64),
       password: requiredString(body, 'password', MAX_PASSWORD),
       name: optionalString(body, 'name', MAX_PERSON_NAME + 64),
       deviceLabel: requiredString(body, 'deviceLabel', MAX_DEVICE_FIELD),
       deviceId: optionalString(body, 'deviceId', MAX_DEVICE_FIELD),
-    });
+    };
+    const grant = await hashing.run(request.ip, () => accounts.signUp(input));
     return reply.code(201).send(grant);
   });
 
-  app.post('/api/client/account/update', async (request) => {
-    const { clientId } = await session(request);
+  app.post('/api/client/account/update', { onRequest: accountCall }, async (request) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
     const name = body.name === null ? null : optionalString(body, 'name', MAX_PERSON_NAME + 64);
     return accounts.updateProfile(clientId, { name });
   });
 
-  app.post('/api/client/account/email-change', async (request, reply) => {
-    const { clientId } = await session(request);
+  app.post('/api/client/account/email-change', { onRequest: sessions.hook(limiters.password) }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
     await accounts.changeEmail(clientId, requiredString(body, 'email', MAX_EMAIL + 64));
     return reply.code(204).send();
   });
 
-  app.post('/api/client/account/password', { config: rateLimitConfig(rateLimits.login, byAddress) }, async (request, reply) => {
-    const identity = await session(request);
+  app.post('/api/client/account/password', { onRequest: sessions.hook(limiters.password) }, async (request, reply) => {
+    const identity = sessions.of(request);
     const body = bodyObject(request.body);
-    await accounts.changePassword(
-      identity,
-      requiredString(body, 'currentPassword', MAX_PASSWORD),
-      requiredString(body, 'newPassword', MAX_PASSWORD),
-    );
+    const currentPassword = requiredString(body, 'currentPassword', MAX_PASSWORD);
+    const newPassword = requiredString(body, 'newPassword', MAX_PASSWORD);
+    await hashing.run(`account|${identity.clientId}`, () => accounts.changePassword(identity, currentPassword, newPassword));
     return reply.code(204).send();
   });
 
-  app.post('/api/client/account/avatar', { bodyLimit: AVATAR_BODY_LIMIT, onRequest: authenticateUploader }, async (request, reply) => {
-    const identity = uploaders.get(request);
-    if (!identity) throw new Error('upload without an authenticated session');
-    const { clientId } = identity;
+  app.post('/api/client/account/avatar', { bodyLimit: AVATAR_BODY_LIMIT, onRequest: accountCall }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
     await accounts.setAvatar(clientId, requiredString(body, 'imageBase64', AVATAR_BODY_LIMIT));
     return reply.code(204).send();
   });
 
-  app.get('/api/client/account/avatar', async (request, reply) => {
-    const { clientId } = await session(request);
+  app.get('/api/client/account/avatar', { onRequest: accountCall }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
     const jpeg = await accounts.avatar(clientId);
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
   });
 
-  app.get('/api/client/clinics', async (request) => {
-    const { clientId } = await session(request);
+  app.get('/api/client/clinics', { onRequest: accountCall }, async (request) => {
+    const { clientId } = sessions.of(request);
     return { clinics: await clinics.list(clientId) };
   });
 
-  app.post('/api/client/clinics/lookup', { config: rateLimitConfig(rateLimits.lookup, byAddress) }, async (request) => {
-    await session(request);
+  app.post('/api/client/clinics/lookup', { onRequest: sessions.hook(limiters.lookup) }, async (request) => {
     const body = bodyObject(request.body);
     return clinics.lookup(requiredString(body, 'joinCode', MAX_JOIN_CODE_INPUT));
   });
 
-  app.post('/api/client/clinics/join', { config: rateLimitConfig(rateLimits.join, byAddress) }, async (request, reply) => {
-    const { clientId } = await session(request);
+  app.post('/api/client/clinics/join', { onRequest: sessions.hook(limiters.join) }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
     await clinics.join(clientId, requiredString(body, 'organizationId', MAX_ID));
     return reply.code(204).send();
   });
 
-  app.post('/api/client/clinics/unsync', async (request, reply) => {
-    const { clientId } = await session(request);
+  app.post('/api/client/clinics/unsync', { onRequest: accountCall }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
     await clinics.unsync(clientId, requiredString(body, 'organizationId', MAX_ID));
     return reply.code(204).send();

@@ -1,3 +1,4 @@
+import type { WorkGate } from '../http/workGate';
 import type { AccountService } from '../services/accountService';
 import type { ClinicService } from '../services/clinicService';
 import type { SyncService } from '../services/syncService';
@@ -10,4 +11,6 @@ export interface RouteDeps {
   sync: SyncService;
   therapists: TherapistService;
   rateLimits: RateLimits;
+  /** Admission for password hashing. */
+  hashing: WorkGate;
 }

@@ -1,10 +1,11 @@
 // The sync endpoints, authorised by the device token of an enrolled phone.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DeviceIdentity } from '../storage/store';
 import { WIRE_PROTOCOL_VERSION } from '../../sync/protocol';
 import { ApiError, invalidRequest } from '../errors';
 import { bearerToken } from '../http/bearer';
+import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, queryInteger } from '../http/input';
+import type { Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
 import type { RouteDeps } from './routeDeps';
 
@@ -23,19 +24,20 @@ function checkProtocolHeader(request: FastifyRequest): void {
   if (header !== undefined && header !== String(WIRE_PROTOCOL_VERSION)) throw unsupportedVersion();
 }
 
-export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void {
+export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
   const { accounts, sync } = deps;
-  const pushers = new WeakMap<FastifyRequest, DeviceIdentity>();
+  // The token is checked, and the request counted for its device, before a large body is read.
+  const devices = new RequestIdentity(
+    async (request) => {
+      const device = await accounts.authenticateDevice(bearerToken(request));
+      checkProtocolHeader(request);
+      return device;
+    },
+    (device) => device.id,
+  );
 
-  // The token is checked before a large body is read.
-  const authenticatePusher = async (request: FastifyRequest): Promise<void> => {
-    pushers.set(request, await accounts.authenticateDevice(bearerToken(request)));
-    checkProtocolHeader(request);
-  };
-
-  app.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: authenticatePusher }, async (request) => {
-    const device = pushers.get(request);
-    if (!device) throw new Error('push without an authenticated device');
+  app.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: devices.hook(limiters.push) }, async (request) => {
+    const device = devices.of(request);
     const body = bodyObject(request.body);
     const version = body.protocolVersion;
     if (version !== undefined && version !== null) {
@@ -49,9 +51,8 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void 
     return sync.push(device, records, timezone);
   });
 
-  app.get('/api/sync/pull', async (request) => {
-    const device = await accounts.authenticateDevice(bearerToken(request));
-    checkProtocolHeader(request);
+  app.get('/api/sync/pull', { onRequest: devices.hook(limiters.pull) }, async (request) => {
+    const device = devices.of(request);
     const cursor = queryInteger(request.query, 'cursor') ?? 0;
     const limit = queryInteger(request.query, 'limit') ?? DEFAULT_PULL_LIMIT;
     if (limit < 1) throw invalidRequest('"limit" must be at least 1.');

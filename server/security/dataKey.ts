@@ -1,8 +1,9 @@
 // Where the data key comes from: CLINIC_DATA_KEY when set, else a key file created beside
 // the database on first start (readable by the owner only).
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ensurePrivateDir, narrowToOwner } from './privateFiles';
 
 export function parseDataKey(text: string): Buffer {
   const trimmed = text.trim();
@@ -12,9 +13,12 @@ export function parseDataKey(text: string): Buffer {
 }
 
 export function loadOrCreateKeyFile(path: string): Buffer {
-  if (existsSync(path)) return parseDataKey(readFileSync(path, 'utf8'));
+  if (existsSync(path)) {
+    narrowToOwner(path);
+    return parseDataKey(readFileSync(path, 'utf8'));
+  }
   const key = randomBytes(32);
-  mkdirSync(dirname(path), { recursive: true });
+  ensurePrivateDir(dirname(path));
   try {
     writeFileSync(path, `${key.toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {

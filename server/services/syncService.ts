@@ -14,10 +14,27 @@ import type { Clock } from './clock';
 export const DEFAULT_PULL_LIMIT = 250;
 export const MAX_PULL_LIMIT = 1000;
 
+/** Why a pushed record was refused, with its place in the batch. */
+export interface PushRejection {
+  index: number;
+  id?: string;
+  field: string;
+  reason: string;
+}
+
+/**
+ * Every record of a push is counted once: `applied` (stored), `rejected` (invalid, or a kind
+ * phones may not send) or `dropped` (valid, but the sync rules kept the stored row).
+ */
 export interface PushResult {
   applied: number;
   rejected: number;
+  dropped: number;
+  /** The first rejected records, in batch order; `rejected` counts them all. */
+  rejections: PushRejection[];
 }
+
+export const MAX_LISTED_REJECTIONS = 100;
 
 export interface PullPage {
   records: WireRecord[];
@@ -34,6 +51,19 @@ export function toWire(record: StoredRecord): WireRecord {
   });
 }
 
+const MAX_ECHOED_ID = 64;
+
+/** `issue` is null for a valid record that phones may not send. */
+function rejectionOf(raw: unknown, index: number, issue: { field: string; reason: string } | null): PushRejection {
+  const rawId = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : undefined;
+  const rejection: PushRejection = issue
+    ? { index, field: issue.field, reason: issue.reason }
+    : { index, field: 'type', reason: 'not_accepted_from_phones' };
+  // Only a short text is echoed back, so an answer cannot grow with what a phone sent.
+  if (typeof rawId === 'string' && rawId.length <= MAX_ECHOED_ID) rejection.id = rawId;
+  return rejection;
+}
+
 export class SyncService {
   constructor(
     private readonly records: RecordStore,
@@ -45,16 +75,21 @@ export class SyncService {
   async push(device: DeviceIdentity, rawRecords: readonly unknown[], deviceTimezone: string | null): Promise<PushResult> {
     const now = this.clock();
     const accepted: DecodedRecord[] = [];
+    const rejections: PushRejection[] = [];
     let rejected = 0;
-    for (const raw of rawRecords) {
+    rawRecords.forEach((raw, index) => {
       const issues: DecodeIssue[] = [];
       const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
-      if (record === null || record.type === 'therapist_notes') rejected += 1;
-      else accepted.push(record);
-    }
+      if (record !== null && record.type !== 'therapist_notes') {
+        accepted.push(record);
+        return;
+      }
+      rejected += 1;
+      if (rejections.length < MAX_LISTED_REJECTIONS) rejections.push(rejectionOf(raw, index, record === null ? (issues[0] ?? { field: 'record', reason: 'invalid' }) : null));
+    });
     const applied = await this.records.applyRecords(device.clientId, accepted);
     await this.accounts.noteDeviceSeen(device.id, deviceTimezone, now);
-    return { applied, rejected };
+    return { applied, rejected, dropped: accepted.length - applied, rejections };
   }
 
   async pull(clientId: string, cursor: number, limit: number): Promise<PullPage> {

@@ -1,10 +1,10 @@
 // Opens the SQLite data file and brings its schema up to date with the bundled migrations.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import { ensurePrivateFile, narrowToOwner } from '../security/privateFiles';
 import * as schema from './schema';
 
 /** A handle or a transaction: what every repository function takes first. */
@@ -18,7 +18,10 @@ export interface OpenedClinicDb {
 const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
 
 export function openClinicDb(dbPath: string): OpenedClinicDb {
-  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  // SQLite gives the WAL and shared-memory files the mode of the data file.
+  ensurePrivateFile(dbPath);
+  narrowToOwner(`${dbPath}-wal`);
+  narrowToOwner(`${dbPath}-shm`);
   const client = new Database(dbPath);
   try {
     client.pragma('journal_mode = WAL');

@@ -1,5 +1,6 @@
 // Starts a real clinic server on 127.0.0.1 with a temporary data file, and talks to it over HTTP.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect as connectSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
@@ -119,4 +120,36 @@ export function storedBytes(server: TestServer): Buffer {
   return Buffer.concat(
     [server.dbPath, `${server.dbPath}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file)),
   );
+}
+
+/** Sends bytes on a fresh connection and resolves with everything the server wrote back. */
+export function rawExchange(server: TestServer, text: string, timeoutMs = 2000): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connectSocket(Number(port), '127.0.0.1', () => socket.write(text));
+    let received = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no end of answer within ${timeoutMs} ms: ${JSON.stringify(received.slice(0, 200))}`));
+    }, timeoutMs);
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+  });
+}
+
+/** Status, headers and parsed JSON body of a raw HTTP/1.1 answer. */
+export function parseRawAnswer(text: string): { status: number; headers: Record<string, string>; body: any } {
+  const split = text.indexOf('\r\n\r\n');
+  const [statusLine = '', ...headerLines] = text.slice(0, split).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const body = text.slice(split + 4);
+  return { status: Number(statusLine.split(' ')[1]), headers, body: body ? JSON.parse(body) : undefined };
 }

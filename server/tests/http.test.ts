@@ -1,5 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { clientWithPhone, clinicWithTherapist, connect, PASSWORD, startTestServer, uniqueEmail, type TestServer } from './harness';
+import {
+  clientWithPhone,
+  clinicWithTherapist,
+  connect,
+  parseRawAnswer,
+  PASSWORD,
+  rawExchange,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './harness';
 
 describe('token kinds', () => {
   let server: TestServer;
@@ -116,6 +126,28 @@ describe('bad input', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
     expect(reply.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 400],
+    ['an unknown method', 'BREW /api/client/clinics HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['an unknown HTTP version', 'GET /api/client/clinics HTTP/7.0\r\nHost: x\r\n\r\n', 400],
+    ['a request line that is no request', 'hello there\r\n\r\n', 400],
+    ['a length and a chunked body at once', 'POST /api/client/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}', 400],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s in the error format, with a request id, and logs it', async (_label, text, status) => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logLevel: 'info', logStream: { write: (line: string) => lines.push(line) } });
+    try {
+      const answer = parseRawAnswer(await rawExchange(logged, text));
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ error: { code: 'invalid_request', message: expect.any(String) } });
+      expect(answer.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+      const requestLines = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
+      expect(requestLines).toEqual([expect.objectContaining({ reqId: answer.headers['x-request-id'], status })]);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('answers 404 "not_found" for an unknown route', async () => {

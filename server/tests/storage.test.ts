@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DataCipher } from '../security/dataCipher';
@@ -24,6 +24,50 @@ describe('data file', () => {
       } finally {
         await second.close();
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('file permissions', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  it('creates the data folder, the data file, its WAL, the key file and the log for the owner alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'clinic-modes-'));
+    const dbPath = path.join(dir, 'fresh', 'clinic.db');
+    const logFile = path.join(dir, 'logs', 'clinic.log');
+    try {
+      const server = await startTestServer({ dbPath, logFile, logLevel: 'info' });
+      const phone = await clientWithPhone(server);
+      await server.request('POST', '/api/sync/push', {
+        token: phone.deviceToken,
+        body: { records: [{ id: randomUUID(), type: 'journal_entries', updatedAt: Date.now(), epochDay: 19501 }] },
+      });
+      expect(modeOf(path.dirname(dbPath))).toBe(0o700);
+      expect(modeOf(path.dirname(logFile))).toBe(0o700);
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}.key`, logFile]) {
+        expect([file, modeOf(file)]).toEqual([file, 0o600]);
+      }
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('narrows files that an earlier version left readable by others', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'clinic-modes-'));
+    const dbPath = path.join(dir, 'clinic.db');
+    try {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(`${dbPath}.key`, `${randomBytes(32).toString('base64')}\n`);
+      writeFileSync(dbPath, '');
+      chmodSync(dbPath, 0o644);
+      chmodSync(`${dbPath}.key`, 0o644);
+      const server = await startTestServer({ dbPath });
+      expect(modeOf(dbPath)).toBe(0o600);
+      expect(modeOf(`${dbPath}.key`)).toBe(0o600);
+      await server.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

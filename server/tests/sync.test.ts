@@ -65,7 +65,7 @@ describe('push and pull', () => {
     ];
     const pushed = await push(phone, records);
     expect(pushed.status).toBe(200);
-    expect(pushed.body).toEqual({ applied: 5, rejected: 0 });
+    expect(pushed.body).toEqual({ applied: 5, rejected: 0, dropped: 0, rejections: [] });
 
     const page = await pull(phone, 0);
     expect(page.hasMore).toBe(false);
@@ -79,17 +79,29 @@ describe('push and pull', () => {
     expect(storedBytes(server).includes(Buffer.from('Talked to my sister'))).toBe(false);
   });
 
-  it('drops invalid records and every therapist note a phone sends, and counts only what it stored', async () => {
+  it('refuses invalid records and every therapist note a phone sends, and says which', async () => {
     const phone = await clientWithPhone(server);
+    const noteId = randomUUID();
     const pushed = await push(phone, [
       entry(randomUUID(), 19738, T),
       entry('not-a-uuid', 19739, T),
       { ...entry(randomUUID(), 19740, T), moodIntensity: 9 },
-      { id: randomUUID(), type: 'therapist_notes', updatedAt: T, epochDay: 19738, text: 'Forged note' },
+      { id: noteId, type: 'therapist_notes', updatedAt: T, epochDay: 19738, text: 'Forged note' },
       'not a record',
       null,
     ]);
-    expect(pushed.body).toEqual({ applied: 1, rejected: 5 });
+    expect(pushed.body).toEqual({
+      applied: 1,
+      rejected: 5,
+      dropped: 0,
+      rejections: [
+        { index: 1, id: 'not-a-uuid', field: 'id', reason: 'not_a_uuid' },
+        { index: 2, id: expect.any(String), field: 'moodIntensity', reason: expect.any(String) },
+        { index: 3, id: noteId, field: 'type', reason: 'not_accepted_from_phones' },
+        { index: 4, field: 'record', reason: expect.any(String) },
+        { index: 5, field: 'record', reason: expect.any(String) },
+      ],
+    });
     const { records } = await pullAll(phone);
     expect(records.map((record) => record.type)).toEqual(['journal_entries']);
   });
@@ -122,7 +134,7 @@ describe('last writer wins', () => {
     const id = randomUUID();
     await push(phone, [entry(id, 19750, T, 'Original')]);
     const second = await push(phone, [entry(id, 19750, stamp, 'Rewritten')]);
-    expect(second.body.applied).toBe(applied);
+    expect(second.body).toMatchObject({ applied, rejected: 0, dropped: 1 - applied });
     const { records } = await pullAll(phone);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ id, text: expectedText });
