@@ -125,7 +125,11 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const store = openStore({ dbPath: options.dbPath, ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }) });
+  const store = await openStore({
+    dbPath: options.dbPath,
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+    ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
+  });
   let logFile: ReturnType<typeof openLogFile> | undefined;
   try {
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);

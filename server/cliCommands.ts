@@ -5,7 +5,7 @@ import { ApiError } from './errors';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
-import { dbPathFromEnv } from './settings';
+import { storeOptionsFromEnv } from './settings';
 import { openStore } from './storage/openStore';
 
 export interface CliIo {
@@ -67,10 +67,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.stderr(USAGE);
     return command === undefined ? 1 : 0;
   }
-  let store: ReturnType<typeof openStore> | null = null;
+  let store: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
     const { values } = parsedOptions(rest);
-    store = openStore({ dbPath: dbPathFromEnv(io.env), ...(io.env.CLINIC_DATA_KEY ? { dataKey: io.env.CLINIC_DATA_KEY } : {}) });
+    store = await openStore(storeOptionsFromEnv(io.env));
     const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock);
     const print = (value: unknown): void => io.stdout(`${JSON.stringify(value)}\n`);
 

@@ -1,18 +1,27 @@
-// Builds the store for a data file, with its data key from CLINIC_DATA_KEY or the key file
-// beside the database.
+// Builds the store the settings name: PostgreSQL when a database URL is given, otherwise the
+// SQLite data file, with its data key from CLINIC_DATA_KEY or the key file beside it.
 import { loadOrCreateKeyFile, parseDataKey } from '../security/dataKey';
 import { DataCipher } from '../security/dataCipher';
+import { PostgresClinicStore } from './postgresClinicStore';
 import { SqliteClinicStore } from './sqliteClinicStore';
 import type { ClinicStore } from './store';
 
 export interface StoreOptions {
   dbPath: string;
-  /** 32 bytes; when absent, `<dbPath>.key` is read or created. */
+  /** A PostgreSQL URL; when set, `dbPath` is not used. */
+  databaseUrl?: string;
+  /** 32 bytes; when absent, `<dbPath>.key` is read or created (SQLite only). */
   dataKey?: Buffer | string;
 }
 
-export function openStore({ dbPath, dataKey }: StoreOptions): ClinicStore {
-  const key =
-    dataKey === undefined ? loadOrCreateKeyFile(`${dbPath}.key`) : typeof dataKey === 'string' ? parseDataKey(dataKey) : dataKey;
+const asKey = (dataKey: Buffer | string): Buffer => (typeof dataKey === 'string' ? parseDataKey(dataKey) : dataKey);
+
+export async function openStore({ dbPath, databaseUrl, dataKey }: StoreOptions): Promise<ClinicStore> {
+  if (databaseUrl !== undefined) {
+    // Every process on the database must seal with one key, so it cannot come from a local file.
+    if (dataKey === undefined) throw new Error('CLINIC_DATABASE_URL needs CLINIC_DATA_KEY: every server process on the database must use the same data key.');
+    return PostgresClinicStore.open(databaseUrl, new DataCipher(asKey(dataKey)));
+  }
+  const key = dataKey === undefined ? loadOrCreateKeyFile(`${dbPath}.key`) : asKey(dataKey);
   return SqliteClinicStore.open(dbPath, new DataCipher(key));
 }

@@ -2,43 +2,12 @@
 // matched by uuid, and by natural key when another uuid of the same account holds it;
 // every stored change takes the account's next change sequence, which pulls page by.
 import { and, asc, eq, gt, sql } from 'drizzle-orm';
-import { RECORD_SPECS, type DecodedRecord, type DecodedValue, type SharedRecordType } from '../../../sync/protocol';
+import type { DecodedRecord, SharedRecordType } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
+import { keptKeyValues, naturalKeyOf, openValues, sealValues } from '../recordCodec';
 import type { ChangePage, NoteWrite, StoredRecord } from '../store';
-
-type Values = Record<string, DecodedValue>;
-
-const payloadContext = (clientId: string, uuid: string): string => `record:${clientId}:${uuid}`;
-
-function keyColumns(type: SharedRecordType): readonly string[] | null {
-  const target = RECORD_SPECS[type].conflictTarget;
-  return target.length === 0 ? null : target.filter((column) => column !== 'clientId');
-}
-
-/** The keyed digest of a record's natural key, or null when it has none (or lacks a part). */
-function naturalKeyOf(cipher: DataCipher, type: SharedRecordType, values: Values): string | null {
-  const columns = keyColumns(type);
-  if (columns === null) return null;
-  const parts: unknown[] = [type];
-  for (const column of columns) {
-    const value = values[column];
-    if (value === undefined) return null;
-    parts.push(value);
-  }
-  return cipher.digest(JSON.stringify(parts));
-}
-
-function sealValues(cipher: DataCipher, clientId: string, uuid: string, values: Values): Buffer {
-  const plain: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(values)) plain[column] = value instanceof Date ? value.getTime() : value;
-  return cipher.seal(Buffer.from(JSON.stringify(plain), 'utf8'), payloadContext(clientId, uuid));
-}
-
-function openValues(cipher: DataCipher, clientId: string, uuid: string, payload: Buffer): Values {
-  return JSON.parse(cipher.open(payload, payloadContext(clientId, uuid)).toString('utf8')) as Values;
-}
 
 function readSeq(db: ClinicDb, clientId: string): number | null {
   return db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq ?? null;
@@ -106,13 +75,7 @@ export function applyRecords(db: ClinicDb, cipher: DataCipher, clientId: string,
         if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
         if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
           // A tombstone without its key keeps the key of the row it deletes.
-          const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
-          const kept: Values = {};
-          for (const column of keyColumns(record.type) ?? []) {
-            const value = storedValues[column];
-            if (value !== undefined) kept[column] = value;
-          }
-          values = { ...kept, ...values };
+          values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
           naturalKey = stored.naturalKey;
         }
         if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey.get({ naturalKey })) continue;

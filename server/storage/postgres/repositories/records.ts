@@ -1,0 +1,260 @@
+// Synchronised journal rows of every account on PostgreSQL, by the same rules as the SQLite
+// file. A push reads the rows its records may touch in one query, decides in memory record
+// by record, and writes the outcome in a few statements. Every writer of an account's rows
+// first locks the account's row, which holds its last change sequence, so numbers are handed
+// out and committed in one order: a snapshot that holds number n holds every number below it,
+// and a pull can never step over a change that commits later.
+import { and, asc, eq, gt, or, sql } from 'drizzle-orm';
+import type { DecodedRecord, SharedRecordType } from '../../../../sync/protocol';
+import type { DataCipher } from '../../../security/dataCipher';
+import { keptKeyValues, naturalKeyOf, openValues, sealValues } from '../../recordCodec';
+import type { ChangePage, NoteWrite, StoredRecord } from '../../store';
+import type { PgClinicDb } from '../database';
+import { clients, syncRecords } from '../schema';
+
+// Rows per INSERT: eight parameters each, well under PostgreSQL's 65,535.
+const WRITE_CHUNK = 1000;
+
+/** The account's last change sequence, with its row locked until the transaction ends. */
+async function lockSeq(tx: PgClinicDb, clientId: string): Promise<number | null> {
+  const [row] = await tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).for('no key update');
+  return row?.seq ?? null;
+}
+
+async function readSeq(db: PgClinicDb, clientId: string): Promise<number | null> {
+  const [row] = await db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId));
+  return row?.seq ?? null;
+}
+
+interface Row {
+  uuid: string;
+  type: string;
+  naturalKey: string | null;
+  updatedAt: number;
+  deletedAt: number | null;
+  changeSeq: number;
+  payload: Buffer;
+}
+
+/** One array parameter, where drizzle would otherwise spread a list into one parameter each. */
+const textArray = (values: readonly string[]) => sql`${sql.param([...values])}::text[]`;
+
+async function loadTouchable(tx: PgClinicDb, clientId: string, uuids: string[], keys: string[]): Promise<Row[]> {
+  const byUuid = sql`${syncRecords.uuid} = any(${textArray(uuids)})`;
+  const where = keys.length === 0 ? byUuid : or(byUuid, sql`${syncRecords.naturalKey} = any(${textArray(keys)})`);
+  return tx
+    .select({
+      uuid: syncRecords.uuid,
+      type: syncRecords.type,
+      naturalKey: syncRecords.naturalKey,
+      updatedAt: syncRecords.updatedAt,
+      deletedAt: syncRecords.deletedAt,
+      changeSeq: syncRecords.changeSeq,
+      payload: syncRecords.payload,
+    })
+    .from(syncRecords)
+    .where(and(eq(syncRecords.clientId, clientId), where));
+}
+
+export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[]): Promise<number> {
+  if (records.length === 0) return 0;
+  const keyed = records.map((record) => ({ record, naturalKey: naturalKeyOf(cipher, record.type, record.values) }));
+  return db.transaction(async (tx) => {
+    const startSeq = await lockSeq(tx, clientId);
+    if (startSeq === null) return 0;
+    let seq = startSeq;
+
+    const uuids = [...new Set(records.map((record) => record.id))];
+    const keys = [...new Set(keyed.flatMap(({ naturalKey }) => (naturalKey === null ? [] : [naturalKey])))];
+    const byUuid = new Map<string, Row>();
+    const byKey = new Map<string, Row>();
+    // Keys the touched rows held before this push; a row that gives its key up frees it first.
+    const storedKeys = new Map<string, string | null>();
+    for (const row of await loadTouchable(tx, clientId, uuids, keys)) {
+      byUuid.set(row.uuid, row);
+      if (row.naturalKey !== null) byKey.set(row.naturalKey, row);
+      storedKeys.set(row.uuid, row.naturalKey);
+    }
+    const written = new Set<Row>();
+
+    const change = (row: Row, naturalKey: string | null, updatedAt: number, deletedAt: number | null, payload: Buffer) => {
+      if (row.naturalKey !== naturalKey) {
+        if (row.naturalKey !== null && byKey.get(row.naturalKey) === row) byKey.delete(row.naturalKey);
+        if (naturalKey !== null) byKey.set(naturalKey, row);
+      }
+      Object.assign(row, { naturalKey, updatedAt, deletedAt, payload, changeSeq: ++seq });
+      written.add(row);
+    };
+
+    let applied = 0;
+    for (const { record, naturalKey: recordKey } of keyed) {
+      const updatedAt = record.updatedAt.getTime();
+      const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
+      let values = record.values;
+      let naturalKey = recordKey;
+      const stored = byUuid.get(record.id);
+
+      if (stored) {
+        // A uuid names one row of one type; equal stamps keep the stored row.
+        if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
+        if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
+          // A tombstone without its key keeps the key of the row it deletes.
+          values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
+          naturalKey = stored.naturalKey;
+        }
+        if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey.has(naturalKey)) continue;
+        change(stored, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, stored.uuid, values));
+        applied += 1;
+        continue;
+      }
+
+      const holder = naturalKey === null ? undefined : byKey.get(naturalKey);
+      if (holder) {
+        // Another uuid of this account holds the key: last writer wins against that row,
+        // which keeps its own uuid.
+        if (updatedAt <= holder.updatedAt) continue;
+        change(holder, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, holder.uuid, values));
+        applied += 1;
+        continue;
+      }
+
+      const row: Row = {
+        uuid: record.id,
+        type: record.type,
+        naturalKey,
+        updatedAt,
+        deletedAt,
+        changeSeq: ++seq,
+        payload: sealValues(cipher, clientId, record.id, values),
+      };
+      byUuid.set(row.uuid, row);
+      if (naturalKey !== null) byKey.set(naturalKey, row);
+      written.add(row);
+      applied += 1;
+    }
+    if (written.size === 0) return 0;
+
+    // The outcome is unique by key, but rows written in one statement are checked one by
+    // one: stored rows whose key changes let go of it before any row takes it.
+    const moved = [...written].filter((row) => storedKeys.has(row.uuid) && storedKeys.get(row.uuid) !== row.naturalKey);
+    if (moved.length > 0) {
+      await tx
+        .update(syncRecords)
+        .set({ naturalKey: null })
+        .where(and(eq(syncRecords.clientId, clientId), sql`${syncRecords.uuid} = any(${textArray(moved.map((row) => row.uuid))})`));
+    }
+    const rows = [...written];
+    for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
+      await tx
+        .insert(syncRecords)
+        .values(
+          rows.slice(start, start + WRITE_CHUNK).map((row) => ({
+            clientId,
+            uuid: row.uuid,
+            type: row.type,
+            naturalKey: row.naturalKey,
+            updatedAt: row.updatedAt,
+            deletedAt: row.deletedAt,
+            changeSeq: row.changeSeq,
+            payload: row.payload,
+          })),
+        )
+        .onConflictDoUpdate({
+          target: [syncRecords.clientId, syncRecords.uuid],
+          set: {
+            naturalKey: sql`excluded.natural_key`,
+            updatedAt: sql`excluded.updated_at`,
+            deletedAt: sql`excluded.deleted_at`,
+            changeSeq: sql`excluded.change_seq`,
+            payload: sql`excluded.payload`,
+          },
+        });
+    }
+    await tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId));
+    return applied;
+  });
+}
+
+const listColumns = {
+  uuid: syncRecords.uuid,
+  type: syncRecords.type,
+  updatedAt: syncRecords.updatedAt,
+  deletedAt: syncRecords.deletedAt,
+  changeSeq: syncRecords.changeSeq,
+  payload: syncRecords.payload,
+  authorTherapistId: syncRecords.authorTherapistId,
+};
+
+type ListedRow = {
+  uuid: string;
+  type: string;
+  updatedAt: number;
+  deletedAt: number | null;
+  payload: Buffer;
+  authorTherapistId: string | null;
+};
+
+function toStoredRecord(cipher: DataCipher, clientId: string, row: ListedRow): StoredRecord {
+  return {
+    id: row.uuid,
+    type: row.type as SharedRecordType,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+    values: openValues(cipher, clientId, row.uuid, row.payload),
+    authorTherapistId: row.authorTherapistId,
+  };
+}
+
+export async function listChanges(db: PgClinicDb, cipher: DataCipher, clientId: string, cursor: number, limit: number): Promise<ChangePage> {
+  // One snapshot for the account's sequence and its rows.
+  return db.transaction(
+    async (tx) => {
+      const current = await readSeq(tx, clientId);
+      if (current === null) return { records: [], cursor, hasMore: false };
+      // A cursor beyond this account's sequence was not issued for it: start over.
+      const after = cursor > current ? 0 : cursor;
+      const rows = await tx
+        .select(listColumns)
+        .from(syncRecords)
+        .where(and(eq(syncRecords.clientId, clientId), gt(syncRecords.changeSeq, after)))
+        .orderBy(asc(syncRecords.changeSeq))
+        .limit(limit + 1);
+      const page = rows.slice(0, limit);
+      const last = page[page.length - 1];
+      return {
+        records: page.map((row) => toStoredRecord(cipher, clientId, row)),
+        cursor: last ? last.changeSeq : current,
+        hasMore: rows.length > limit,
+      };
+    },
+    { isolationLevel: 'repeatable read', accessMode: 'read only' },
+  );
+}
+
+export async function findRecord(db: PgClinicDb, cipher: DataCipher, clientId: string, id: string): Promise<StoredRecord | null> {
+  const [row] = await db
+    .select(listColumns)
+    .from(syncRecords)
+    .where(and(eq(syncRecords.clientId, clientId), eq(syncRecords.uuid, id)));
+  return row ? toStoredRecord(cipher, clientId, row) : null;
+}
+
+export async function writeTherapistNote(db: PgClinicDb, cipher: DataCipher, clientId: string, note: NoteWrite): Promise<void> {
+  await db.transaction(async (tx) => {
+    const current = await lockSeq(tx, clientId);
+    if (current === null) return;
+    const seq = current + 1;
+    const row = {
+      updatedAt: note.updatedAt,
+      deletedAt: note.deletedAt,
+      changeSeq: seq,
+      payload: sealValues(cipher, clientId, note.id, note.values),
+      authorTherapistId: note.therapistId,
+    };
+    await tx
+      .insert(syncRecords)
+      .values({ clientId, uuid: note.id, type: 'therapist_notes', naturalKey: null, ...row })
+      .onConflictDoUpdate({ target: [syncRecords.clientId, syncRecords.uuid], set: row });
+    await tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId));
+  });
+}
