@@ -25,6 +25,9 @@ import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_RATE_LIMITS,
+  DEVICE_IDLE_TTL_MS,
+  JOIN_GRANT_TTL_MS,
+  RECENT_LOGIN_MS,
   THERAPIST_SESSION_TTL_MS,
   type ServerOptions,
 } from './settings';
@@ -135,14 +138,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+    const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
     const deps: RouteDeps = {
       accounts: new AccountService(
         store,
         hasher,
-        { allowSignup: options.allowSignup ?? false, sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS },
+        {
+          allowSignup: options.allowSignup ?? false,
+          sessionTtlMs: options.clientSessionTtlMs ?? CLIENT_SESSION_TTL_MS,
+          recentLoginMs: options.recentLoginMs ?? RECENT_LOGIN_MS,
+          deviceIdleTtlMs,
+        },
         clock,
       ),
-      clinics: new ClinicService(store, clock),
+      clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
       sync: new SyncService(store, store, clock),
       therapists: new TherapistService(
         store,
@@ -162,7 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return {
       url: originOf(host, port),
       store,
-      admin: new AdminService(store, hasher, clock),
+      admin: new AdminService(store, hasher, clock, { deviceIdleTtlMs }),
       close: async () => {
         await app.close();
         await store.close();

@@ -5,7 +5,7 @@ import { ApiError } from './errors';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
-import { storeOptionsFromEnv } from './settings';
+import { deviceIdleTtlFromEnv, storeOptionsFromEnv } from './settings';
 import { openStore } from './storage/openStore';
 
 export interface CliIo {
@@ -24,6 +24,11 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   create-client --email <email> [--name <name>] [--password-stdin]
   create-therapist --email <email> --name <name> --org <organization id or join code> [--password-stdin]
   connect-client --email <client email> --org <organization id or join code>
+  list-devices --email <client email>         the account's enrolled phones: id, label, enrolled,
+                                              last synced and when the token expires unused
+  revoke-device --email <client email> (--device <id> | --all)
+                                              sign a phone (or every phone) out: its device token and
+                                              the sessions opened on it stop working
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
 --password-stdin; otherwise one is generated and printed once.
@@ -38,6 +43,8 @@ const OPTIONS = {
   seats: { type: 'string' },
   'join-code': { type: 'string' },
   'password-stdin': { type: 'boolean' },
+  device: { type: 'string' },
+  all: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -71,7 +78,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     const { values } = parsedOptions(rest);
     store = await openStore(storeOptionsFromEnv(io.env));
-    const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock);
+    const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock, { deviceIdleTtlMs: deviceIdleTtlFromEnv(io.env) });
     const print = (value: unknown): void => io.stdout(`${JSON.stringify(value)}\n`);
 
     switch (command) {
@@ -114,6 +121,29 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'connect-client': {
         await admin.connectClient(required(values.email, 'email'), required(values.org, 'org'));
         print({ connected: true });
+        return 0;
+      }
+      case 'list-devices': {
+        const devices = await admin.listDevices(required(values.email, 'email'));
+        const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+        print({
+          devices: devices.map((device) => ({
+            deviceId: device.id,
+            label: device.label,
+            timezone: device.timezone,
+            enrolledAt: time(device.createdAt),
+            lastSyncedAt: time(device.lastSeenAt),
+            expiresAt: time(device.expiresAt),
+            expired: device.expired,
+          })),
+        });
+        return 0;
+      }
+      case 'revoke-device': {
+        const email = required(values.email, 'email');
+        if ((values.device === undefined) === (values.all !== true)) throw new UsageError('Give either --device <id> or --all.');
+        const revoked = await admin.revokeDevices(email, values.all ? 'all' : { deviceId: required(values.device, 'device') });
+        print({ revoked });
         return 0;
       }
       default:

@@ -2,6 +2,7 @@
 export type ErrorCode =
   | 'invalid_request'
   | 'invalid_credentials'
+  | 'password_required'
   | 'email_taken'
   | 'device_already_enrolled'
   | 'signup_disabled'

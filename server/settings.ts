@@ -65,6 +65,12 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = '.data/clinic.db';
 export const CLIENT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 export const THERAPIST_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** A device token unused by sync for this long stops working. */
+export const DEVICE_IDLE_TTL_MS = 180 * 24 * 60 * 60 * 1000;
+/** A session this young may change the email without the password: its log-in just checked it. */
+export const RECENT_LOGIN_MS = 10 * 60 * 1000;
+/** How long a join-code look-up lets the account join that clinic. */
+export const JOIN_GRANT_TTL_MS = 15 * 60 * 1000;
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -81,6 +87,9 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   clientSessionTtlMs?: number;
   therapistSessionTtlMs?: number;
+  recentLoginMs?: number;
+  deviceIdleTtlMs?: number;
+  joinGrantTtlMs?: number;
   passwordCost?: ScryptCost;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<WorkGateSettings>;
@@ -112,6 +121,12 @@ function parseTrustProxy(text: string | undefined): boolean | string | undefined
   return value === '1' || value === 'true' ? true : value;
 }
 
+function parseDays(name: string, text: string): number {
+  const days = Number(text.trim());
+  if (!Number.isInteger(days) || days < 1) throw new Error(`${name} must be a whole number of days.`);
+  return days * 24 * 60 * 60 * 1000;
+}
+
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
@@ -130,6 +145,11 @@ export function storeOptionsFromEnv(env: Readonly<Record<string, string | undefi
     ...(env.CLINIC_DATABASE_URL ? { databaseUrl: env.CLINIC_DATABASE_URL } : {}),
     ...(env.CLINIC_DATA_KEY ? { dataKey: env.CLINIC_DATA_KEY } : {}),
   };
+}
+
+export function deviceIdleTtlFromEnv(env: Readonly<Record<string, string | undefined>>): number {
+  const text = env.CLINIC_DEVICE_IDLE_DAYS;
+  return text ? parseDays('CLINIC_DEVICE_IDLE_DAYS', text) : DEVICE_IDLE_TTL_MS;
 }
 
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerOptions {
@@ -153,6 +173,7 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
   if (env.CLINIC_DATA_KEY) options.dataKey = env.CLINIC_DATA_KEY;
   if (env.CLINIC_DATABASE_URL) options.databaseUrl = env.CLINIC_DATABASE_URL;
   if (env.CLINIC_LOG_FILE) options.logFile = env.CLINIC_LOG_FILE;
+  options.deviceIdleTtlMs = deviceIdleTtlFromEnv(env);
   const trustProxy = parseTrustProxy(env.CLINIC_TRUST_PROXY);
   if (trustProxy !== undefined) options.trustProxy = trustProxy;
   return options;

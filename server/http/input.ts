@@ -23,6 +23,14 @@ export function optionalString(members: Members, name: string, maxLength: number
   return requiredString(members, name, maxLength);
 }
 
+/** Absent or null gives undefined. */
+export function optionalBoolean(members: Members, name: string): boolean | undefined {
+  const value = members[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw invalidRequest(`"${name}" must be true or false.`);
+  return value;
+}
+
 export function requiredInteger(members: Members, name: string): number {
   const value = members[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalidRequest(`"${name}" must be an integer.`);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
-import { bodyObject, optionalString, requiredString } from '../http/input';
+import { bodyObject, optionalBoolean, optionalString, requiredString } from '../http/input';
 import { loginLimitHook, type Limiters } from '../http/rateLimits';
 import { MAX_EMAIL, MAX_PASSWORD, MAX_PERSON_NAME } from '../services/validation';
 import type { RouteDeps } from './routeDeps';
@@ -48,6 +48,12 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
     return reply.code(201).send(grant);
   });
 
+  // The body, if any, is not read: the bearer says which session ends.
+  app.post('/api/client/auth/logout', { onRequest: accountCall }, async (request, reply) => {
+    await accounts.logout(sessions.of(request));
+    return reply.code(204).send();
+  });
+
   app.post('/api/client/account/update', { onRequest: accountCall }, async (request) => {
     const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
@@ -56,9 +62,12 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
   });
 
   app.post('/api/client/account/email-change', { onRequest: sessions.hook(limiters.password) }, async (request, reply) => {
-    const { clientId } = sessions.of(request);
+    const identity = sessions.of(request);
     const body = bodyObject(request.body);
-    await accounts.changeEmail(clientId, requiredString(body, 'email', MAX_EMAIL + 64));
+    const email = requiredString(body, 'email', MAX_EMAIL + 64);
+    const currentPassword = optionalString(body, 'currentPassword', MAX_PASSWORD);
+    const change = () => accounts.changeEmail(identity, email, currentPassword);
+    await (currentPassword === undefined ? change() : hashing.run(`account|${identity.clientId}`, change));
     return reply.code(204).send();
   });
 
@@ -67,7 +76,8 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
     const body = bodyObject(request.body);
     const currentPassword = requiredString(body, 'currentPassword', MAX_PASSWORD);
     const newPassword = requiredString(body, 'newPassword', MAX_PASSWORD);
-    await hashing.run(`account|${identity.clientId}`, () => accounts.changePassword(identity, currentPassword, newPassword));
+    const endDevices = optionalBoolean(body, 'endDevices') ?? false;
+    await hashing.run(`account|${identity.clientId}`, () => accounts.changePassword(identity, currentPassword, newPassword, endDevices));
     return reply.code(204).send();
   });
 
@@ -90,8 +100,9 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
   });
 
   app.post('/api/client/clinics/lookup', { onRequest: sessions.hook(limiters.lookup) }, async (request) => {
+    const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
-    return clinics.lookup(requiredString(body, 'joinCode', MAX_JOIN_CODE_INPUT));
+    return clinics.lookup(clientId, requiredString(body, 'joinCode', MAX_JOIN_CODE_INPUT));
   });
 
   app.post('/api/client/clinics/join', { onRequest: sessions.hook(limiters.join) }, async (request, reply) => {

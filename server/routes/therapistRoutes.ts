@@ -24,6 +24,11 @@ export function registerTherapistRoutes(app: FastifyInstance, deps: RouteDeps, l
     return hashing.run(request.ip, () => therapists.login(email, password));
   });
 
+  app.post('/api/therapist/auth/logout', { onRequest: therapistCall }, async (request, reply) => {
+    await therapists.logout(bearerToken(request));
+    return reply.code(204).send();
+  });
+
   app.get('/api/therapist/clients', { onRequest: therapistCall }, async (request) => {
     return { clients: await therapists.listClients(signedIn.of(request)) };
   });

@@ -13,7 +13,18 @@ const MAX_DEVICE_LABEL = 120;
 export interface AccountSettings {
   allowSignup: boolean;
   sessionTtlMs: number;
+  /** How long after its log-in a session counts as having just shown the password. */
+  recentLoginMs: number;
+  /** A device token that has not synced for this long no longer works. */
+  deviceIdleTtlMs: number;
 }
+
+// Last-seen times are kept to the hour, so a pull does not write on every call.
+const DEVICE_SEEN_PRECISION_MS = 60 * 60 * 1000;
+
+
+const passwordRequired = (): ApiError =>
+  new ApiError(403, 'password_required', 'Confirm this change with your current password.');
 
 export interface LoginInput {
   email: string;
@@ -41,6 +52,10 @@ export interface SessionGrant {
 export interface SessionIdentity {
   clientId: string;
   tokenHash: string;
+  /** The phone enrolled by the log-in that opened the session, if any. */
+  deviceId: string | null;
+  /** When the log-in that opened the session checked the password. */
+  createdAt: number;
 }
 
 export interface Profile {
@@ -102,16 +117,16 @@ export class AccountService {
   private async openSession(account: ClientAccount, deviceLabel?: string, deviceId?: string): Promise<SessionGrant> {
     const now = this.clock();
     const session = issueToken('session');
-    await this.store.createSession(account.id, session.hash, now, now + this.settings.sessionTtlMs);
     const grant: SessionGrant = {
       clientId: account.id,
       clientSessionToken: session.token,
       email: account.email,
       name: account.name,
     };
+    let enrolledId: string | null = null;
     if (deviceLabel !== undefined) {
       const device = issueToken('device');
-      await this.store.enrolDevice(
+      enrolledId = await this.store.enrolDevice(
         {
           clientId: account.id,
           tokenHash: device.hash,
@@ -122,22 +137,33 @@ export class AccountService {
       );
       grant.deviceToken = device.token;
     }
+    await this.store.createSession(account.id, session.hash, enrolledId, now, now + this.settings.sessionTtlMs);
     return grant;
   }
 
   async authenticateSession(token: string | null): Promise<SessionIdentity> {
     const tokenHash = token === null ? null : presentedTokenHash('session', token);
-    const clientId = tokenHash === null ? null : await this.store.findSessionClientId(tokenHash, this.clock());
-    if (tokenHash === null || clientId === null) throw unauthorized();
-    return { clientId, tokenHash };
+    const session = tokenHash === null ? null : await this.store.findSession(tokenHash, this.clock());
+    if (tokenHash === null || session === null) throw unauthorized();
+    return { clientId: session.clientId, tokenHash, deviceId: session.deviceId, createdAt: session.createdAt };
   }
 
+  /** A phone that has not synced for `deviceIdleTtlMs` is signed out; every sync counts as activity. */
   async authenticateDevice(token: string | null): Promise<DeviceIdentity> {
+    const now = this.clock();
     const tokenHash = token === null ? null : presentedTokenHash('device', token);
-    const device = tokenHash === null ? null : await this.store.findDeviceByTokenHash(tokenHash);
+    const device = tokenHash === null ? null : await this.store.findDeviceByTokenHash(tokenHash, now - this.settings.deviceIdleTtlMs);
     if (device === null) throw unauthorized();
+    await this.store.touchDevice(device.id, now, now - DEVICE_SEEN_PRECISION_MS);
     return device;
   }
+
+  /** Ends this session and the phone enrolled by the same log-in. */
+  async logout(identity: SessionIdentity): Promise<void> {
+    const ended = await this.store.endSession(identity.tokenHash);
+    if (ended?.deviceId) await this.store.deleteDevices(identity.clientId, { only: ended.deviceId });
+  }
+
 
   private async account(clientId: string): Promise<ClientAccount> {
     const account = await this.store.findClientById(clientId);
@@ -152,18 +178,33 @@ export class AccountService {
     return { email: account.email, name: account.name };
   }
 
-  // There is no mail transport, so the new address takes effect at once.
-  async changeEmail(clientId: string, email: string): Promise<void> {
-    const outcome = await this.store.setClientEmail(clientId, checkedEmail(email));
+  /**
+   * Needs the current password, or a session whose log-in was within `recentLoginMs`. Whether
+   * the new address is taken is told only after that check, so a stolen session cannot probe
+   * for accounts. There is no mail transport, so the new address takes effect at once.
+   */
+  async changeEmail(identity: SessionIdentity, email: string, currentPassword: string | undefined): Promise<void> {
+    const newEmail = checkedEmail(email);
+    const account = await this.account(identity.clientId);
+    if (currentPassword !== undefined) {
+      if (!(await this.hasher.verify(currentPassword, account.passwordHash))) throw invalidCredentials();
+    } else if (this.clock() - identity.createdAt > this.settings.recentLoginMs) {
+      throw passwordRequired();
+    }
+    const outcome = await this.store.setClientEmail(account.id, newEmail);
     if (outcome === 'email_taken') throw new ApiError(409, 'email_taken', 'An account with that email already exists.');
   }
 
-  /** Ends every other session of the account; enrolled phones keep syncing. */
-  async changePassword(identity: SessionIdentity, currentPassword: string, newPassword: string): Promise<void> {
+  /**
+   * Ends every other session of the account; with `endDevices` also every phone but the one
+   * enrolled with this session, which otherwise keep syncing.
+   */
+  async changePassword(identity: SessionIdentity, currentPassword: string, newPassword: string, endDevices: boolean): Promise<void> {
     const account = await this.account(identity.clientId);
     if (!(await this.hasher.verify(currentPassword, account.passwordHash))) throw invalidCredentials();
     await this.store.setClientPassword(account.id, await this.hasher.hash(checkedNewPassword(newPassword)));
     await this.store.endOtherSessions(account.id, identity.tokenHash);
+    if (endDevices) await this.store.deleteDevices(account.id, { keep: identity.deviceId });
   }
 
   async setAvatar(clientId: string, imageBase64: string): Promise<void> {

@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto';
 import { ApiError, invalidRequest } from '../errors';
 import type { PasswordHasher } from '../security/passwords';
-import type { ClientAccount, ClinicStore, Organization, Therapist } from '../storage/store';
+import { DEVICE_IDLE_TTL_MS } from '../settings';
+import type { ClientAccount, ClinicStore, DeviceRow, Organization, Therapist } from '../storage/store';
 import type { Clock } from './clock';
 import { JOIN_CODE_PATTERN, normaliseJoinCode } from './clinicService';
 import { checkedEmail, checkedName, checkedNewPassword } from './validation';
@@ -33,12 +34,43 @@ export interface SeedDemoResult {
   therapist: { email: string; password: string };
 }
 
+export interface DeviceView extends DeviceRow {
+  /** When the device token stops working unless the phone syncs before. */
+  expiresAt: number;
+  expired: boolean;
+}
+
 export class AdminService {
   constructor(
     private readonly store: ClinicStore,
     private readonly hasher: PasswordHasher,
     private readonly clock: Clock,
+    private readonly settings: { deviceIdleTtlMs: number } = { deviceIdleTtlMs: DEVICE_IDLE_TTL_MS },
   ) {}
+
+  private async clientByEmail(email: string): Promise<ClientAccount> {
+    const client = await this.store.findClientByEmail(checkedEmail(email));
+    if (!client) throw invalidRequest('No client has that email.');
+    return client;
+  }
+
+  /** The phones enrolled for an account, oldest first. */
+  async listDevices(clientEmail: string): Promise<DeviceView[]> {
+    const client = await this.clientByEmail(clientEmail);
+    const now = this.clock();
+    return (await this.store.listDevices(client.id)).map((device) => {
+      const expiresAt = (device.lastSeenAt ?? device.createdAt) + this.settings.deviceIdleTtlMs;
+      return { ...device, expiresAt, expired: expiresAt <= now };
+    });
+  }
+
+  /** Signs out one phone of the account (or all of them), with the sessions opened on it; answers how many. */
+  async revokeDevices(clientEmail: string, which: { deviceId: string } | 'all'): Promise<number> {
+    const client = await this.clientByEmail(clientEmail);
+    const revoked = await this.store.deleteDevices(client.id, which === 'all' ? { keep: null } : { only: which.deviceId });
+    if (revoked === 0 && which !== 'all') throw invalidRequest('That account has no device with that id.');
+    return revoked;
+  }
 
   async createOrganization(input: { name: string; seatLimit?: number; joinCode?: string }): Promise<Organization> {
     const name = input.name.trim();
@@ -89,10 +121,10 @@ export class AdminService {
   }
 
   async connectClient(clientEmail: string, organization: string): Promise<void> {
-    const client = await this.store.findClientByEmail(checkedEmail(clientEmail));
-    if (!client) throw invalidRequest('No client has that email.');
+    const client = await this.clientByEmail(clientEmail);
     const target = await this.findOrganization(organization);
-    const outcome = await this.store.joinOrganization(client.id, target.id, this.clock());
+    // The administrator needs no join code.
+    const outcome = await this.store.joinOrganization(client.id, target.id, this.clock(), true);
     if (outcome === 'seat_limit_reached') throw new ApiError(409, 'seat_limit_reached', 'That clinic has no free seat.');
   }
 

@@ -2,6 +2,7 @@
 import { ApiError, notFound } from '../errors';
 import type { Organization, OrganizationStore } from '../storage/store';
 import type { Clock } from './clock';
+import { JoinGrants } from './joinGrants';
 
 export interface ClinicView {
   organizationId: string;
@@ -22,28 +23,48 @@ export function normaliseJoinCode(code: string): string {
   return code.replace(/[\s-]+/g, '');
 }
 
+export interface ClinicSettings {
+  /** How long a look-up lets the account join the clinic it found. */
+  joinGrantTtlMs: number;
+}
+
 export class ClinicService {
+  private readonly grants: JoinGrants;
+
   constructor(
     private readonly store: OrganizationStore,
+    settings: ClinicSettings,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.grants = new JoinGrants(settings.joinGrantTtlMs, clock);
+  }
 
   async list(clientId: string): Promise<ClinicView[]> {
     return (await this.store.listClientOrganizations(clientId)).map(view);
   }
 
-  async lookup(joinCode: string): Promise<ClinicView> {
+  /** Resolves a join code, and lets this account join the clinic it names for a while. */
+  async lookup(clientId: string, joinCode: string): Promise<ClinicView> {
     const code = normaliseJoinCode(joinCode);
     const organization = JOIN_CODE_PATTERN.test(code) ? await this.store.findOrganizationByJoinCode(code) : null;
     if (!organization) throw invalidJoinCode();
+    this.grants.grant(clientId, organization.id);
     return view(organization);
   }
 
+  /**
+   * Joins a clinic whose code this account looked up lately; knowing the clinic's id is not
+   * enough. A full clinic and an existing connection are reported as such either way.
+   */
   async join(clientId: string, organizationId: string): Promise<void> {
-    const outcome = await this.store.joinOrganization(clientId, organizationId, this.clock());
+    const granted = this.grants.holds(clientId, organizationId);
+    const outcome = await this.store.joinOrganization(clientId, organizationId, this.clock(), granted);
     switch (outcome) {
       case 'joined':
+        this.grants.consume(clientId, organizationId);
         return;
+      case 'not_granted':
+        throw new ApiError(404, 'invalid_join_code', "Enter the clinic's join code again.");
       case 'not_found':
         throw invalidJoinCode();
       case 'already_synced':

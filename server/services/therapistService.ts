@@ -80,6 +80,12 @@ export class TherapistService {
     return therapist;
   }
 
+  /** Ends the session of this token; a token that is no session changes nothing. */
+  async logout(token: string | null): Promise<void> {
+    const tokenHash = token === null ? null : presentedTokenHash('therapist', token);
+    if (tokenHash !== null) await this.therapists.endTherapistSession(tokenHash);
+  }
+
   async listClients(therapist: Therapist): Promise<ClientView[]> {
     return (await this.organizations.listMembers(therapist.organizationId)).map(clientView);
   }

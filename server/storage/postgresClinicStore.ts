@@ -15,6 +15,7 @@ import type {
   ClientSummary,
   ClinicStore,
   DeviceIdentity,
+  DeviceRow,
   JoinOutcome,
   NewClient,
   NewDevice,
@@ -22,6 +23,7 @@ import type {
   NewTherapist,
   NoteWrite,
   Organization,
+  SessionRow,
   StoredRecord,
   Therapist,
 } from './store';
@@ -83,20 +85,32 @@ export class PostgresClinicStore implements ClinicStore {
   async getAvatar(clientId: string): Promise<Buffer | null> {
     return this.guard(() => accounts.getAvatar(this.db, this.cipher, clientId));
   }
-  async createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    return this.guard(() => accounts.createSession(this.db, clientId, tokenHash, now, expiresAt));
+  async createSession(clientId: string, tokenHash: string, deviceId: string | null, now: number, expiresAt: number): Promise<void> {
+    return this.guard(() => accounts.createSession(this.db, clientId, tokenHash, deviceId, now, expiresAt));
   }
-  async findSessionClientId(tokenHash: string, now: number): Promise<string | null> {
-    return this.guard(() => accounts.findSessionClientId(this.db, tokenHash, now));
+  async endSession(tokenHash: string): Promise<{ deviceId: string | null } | null> {
+    return this.guard(() => accounts.endSession(this.db, tokenHash));
+  }
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | null> {
+    return this.guard(() => accounts.findSession(this.db, tokenHash, now));
   }
   async endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void> {
     return this.guard(() => accounts.endOtherSessions(this.db, clientId, keepTokenHash));
   }
-  async enrolDevice(input: NewDevice, now: number): Promise<void> {
+  async enrolDevice(input: NewDevice, now: number): Promise<string> {
     return this.guard(() => accounts.enrolDevice(this.db, input, now));
   }
-  async findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null> {
-    return this.guard(() => accounts.findDeviceByTokenHash(this.db, tokenHash));
+  async findDeviceByTokenHash(tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
+    return this.guard(() => accounts.findDeviceByTokenHash(this.db, tokenHash, activeAfter));
+  }
+  async touchDevice(deviceId: string, now: number, staleBefore: number): Promise<void> {
+    return this.guard(() => accounts.touchDevice(this.db, deviceId, now, staleBefore));
+  }
+  async listDevices(clientId: string): Promise<DeviceRow[]> {
+    return this.guard(() => accounts.listDevices(this.db, clientId));
+  }
+  async deleteDevices(clientId: string, which: { only: string } | { keep: string | null }): Promise<number> {
+    return this.guard(() => accounts.deleteDevices(this.db, clientId, which));
   }
   async isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean> {
     return this.guard(() => accounts.isHardwareIdEnrolled(this.db, hardwareIdHash));
@@ -127,8 +141,8 @@ export class PostgresClinicStore implements ClinicStore {
   async listClientOrganizations(clientId: string): Promise<Organization[]> {
     return this.guard(() => organizations.listClientOrganizations(this.db, clientId));
   }
-  async joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
-    return this.guard(() => organizations.joinOrganization(this.db, clientId, organizationId, now));
+  async joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome> {
+    return this.guard(() => organizations.joinOrganization(this.db, clientId, organizationId, now, granted));
   }
   async leaveOrganization(clientId: string, organizationId: string): Promise<boolean> {
     return this.guard(() => organizations.leaveOrganization(this.db, clientId, organizationId));
@@ -158,6 +172,9 @@ export class PostgresClinicStore implements ClinicStore {
   }
   async findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null> {
     return this.guard(() => therapists.findTherapistSessionTherapistId(this.db, tokenHash, now));
+  }
+  async endTherapistSession(tokenHash: string): Promise<void> {
+    return this.guard(() => therapists.endTherapistSession(this.db, tokenHash));
   }
 
   // Records

@@ -1,6 +1,6 @@
 // The clinic server's tables. Journal payloads and pictures are sealed by the data cipher;
 // natural keys are stored as keyed digests.
-import { blob, index, integer, primaryKey, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { blob, index, integer, primaryKey, sqliteTable, text, uniqueIndex, type AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 export const organizations = sqliteTable('organizations', {
   id: text('id').primaryKey(),
@@ -27,10 +27,12 @@ export const clientSessions = sqliteTable(
   {
     tokenHash: text('token_hash').primaryKey(),
     clientId: text('client_id').notNull().references(() => clients.id, { onDelete: 'cascade' }),
+    // The phone enrolled by the same log-in, if any: revoking it ends the session too.
+    deviceId: text('device_id').references((): AnySQLiteColumn => devices.id, { onDelete: 'cascade' }),
     createdAt: integer('created_at').notNull(),
     expiresAt: integer('expires_at').notNull(),
   },
-  (t) => [index('client_sessions_client_idx').on(t.clientId)],
+  (t) => [index('client_sessions_client_idx').on(t.clientId), index('client_sessions_device_idx').on(t.deviceId)],
 );
 
 export const devices = sqliteTable(

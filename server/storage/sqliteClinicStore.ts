@@ -12,6 +12,7 @@ import type {
   ClientSummary,
   ClinicStore,
   DeviceIdentity,
+  DeviceRow,
   JoinOutcome,
   NewClient,
   NewDevice,
@@ -19,6 +20,7 @@ import type {
   NewTherapist,
   NoteWrite,
   Organization,
+  SessionRow,
   StoredRecord,
   Therapist,
 } from './store';
@@ -64,20 +66,32 @@ export class SqliteClinicStore implements ClinicStore {
   async getAvatar(clientId: string): Promise<Buffer | null> {
     return accounts.getAvatar(this.db, this.cipher, clientId);
   }
-  async createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    accounts.createSession(this.db, clientId, tokenHash, now, expiresAt);
+  async createSession(clientId: string, tokenHash: string, deviceId: string | null, now: number, expiresAt: number): Promise<void> {
+    accounts.createSession(this.db, clientId, tokenHash, deviceId, now, expiresAt);
   }
-  async findSessionClientId(tokenHash: string, now: number): Promise<string | null> {
-    return accounts.findSessionClientId(this.db, tokenHash, now);
+  async endSession(tokenHash: string): Promise<{ deviceId: string | null } | null> {
+    return accounts.endSession(this.db, tokenHash);
+  }
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | null> {
+    return accounts.findSession(this.db, tokenHash, now);
   }
   async endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void> {
     accounts.endOtherSessions(this.db, clientId, keepTokenHash);
   }
-  async enrolDevice(input: NewDevice, now: number): Promise<void> {
-    accounts.enrolDevice(this.db, input, now);
+  async enrolDevice(input: NewDevice, now: number): Promise<string> {
+    return accounts.enrolDevice(this.db, input, now);
   }
-  async findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null> {
-    return accounts.findDeviceByTokenHash(this.db, tokenHash);
+  async findDeviceByTokenHash(tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
+    return accounts.findDeviceByTokenHash(this.db, tokenHash, activeAfter);
+  }
+  async touchDevice(deviceId: string, now: number, staleBefore: number): Promise<void> {
+    accounts.touchDevice(this.db, deviceId, now, staleBefore);
+  }
+  async listDevices(clientId: string): Promise<DeviceRow[]> {
+    return accounts.listDevices(this.db, clientId);
+  }
+  async deleteDevices(clientId: string, which: { only: string } | { keep: string | null }): Promise<number> {
+    return accounts.deleteDevices(this.db, clientId, which);
   }
   async isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean> {
     return accounts.isHardwareIdEnrolled(this.db, hardwareIdHash);
@@ -108,8 +122,8 @@ export class SqliteClinicStore implements ClinicStore {
   async listClientOrganizations(clientId: string): Promise<Organization[]> {
     return organizations.listClientOrganizations(this.db, clientId);
   }
-  async joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
-    return organizations.joinOrganization(this.db, clientId, organizationId, now);
+  async joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome> {
+    return organizations.joinOrganization(this.db, clientId, organizationId, now, granted);
   }
   async leaveOrganization(clientId: string, organizationId: string): Promise<boolean> {
     return organizations.leaveOrganization(this.db, clientId, organizationId);
@@ -139,6 +153,9 @@ export class SqliteClinicStore implements ClinicStore {
   }
   async findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null> {
     return therapists.findTherapistSessionTherapistId(this.db, tokenHash, now);
+  }
+  async endTherapistSession(tokenHash: string): Promise<void> {
+    therapists.endTherapistSession(this.db, tokenHash);
   }
 
   // Records

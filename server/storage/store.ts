@@ -9,6 +9,22 @@ export interface ClientAccount {
   passwordHash: string;
 }
 
+/** A live client session: its account and when its log-in checked the password. */
+export interface SessionRow {
+  clientId: string;
+  /** The phone enrolled by the same log-in, if any. */
+  deviceId: string | null;
+  createdAt: number;
+}
+
+export interface DeviceRow {
+  id: string;
+  label: string;
+  timezone: string | null;
+  createdAt: number;
+  lastSeenAt: number | null;
+}
+
 export interface ClientSummary {
   id: string;
   email: string;
@@ -59,7 +75,7 @@ export interface NoteWrite {
   values: Record<string, DecodedValue>;
 }
 
-export type JoinOutcome = 'joined' | 'already_synced' | 'seat_limit_reached' | 'not_found';
+export type JoinOutcome = 'joined' | 'already_synced' | 'seat_limit_reached' | 'not_found' | 'not_granted';
 
 export interface NewClient {
   email: string;
@@ -96,13 +112,21 @@ export interface AccountStore {
   setClientPassword(id: string, passwordHash: string): Promise<void>;
   setAvatar(clientId: string, jpeg: Buffer, now: number): Promise<void>;
   getAvatar(clientId: string): Promise<Buffer | null>;
-  createSession(clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
-  findSessionClientId(tokenHash: string, now: number): Promise<string | null>;
+  createSession(clientId: string, tokenHash: string, deviceId: string | null, now: number, expiresAt: number): Promise<void>;
+  /** Ends one session; answers the phone enrolled with it, or null when there was no such session. */
+  endSession(tokenHash: string): Promise<{ deviceId: string | null } | null>;
+  findSession(tokenHash: string, now: number): Promise<SessionRow | null>;
   /** Ends every session of the account except the one with `keepTokenHash`. */
   endOtherSessions(clientId: string, keepTokenHash: string | null): Promise<void>;
-  /** Enrols a phone; an earlier enrolment of the same hardware id for this account is replaced. */
-  enrolDevice(input: NewDevice, now: number): Promise<void>;
-  findDeviceByTokenHash(tokenHash: string): Promise<DeviceIdentity | null>;
+  /** Enrols a phone and answers its id; an earlier enrolment of the same hardware id for this account is replaced. */
+  enrolDevice(input: NewDevice, now: number): Promise<string>;
+  /** The device of a token, unless it has not synced since `activeAfter`. */
+  findDeviceByTokenHash(tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null>;
+  /** Notes that the device synced, writing only when its last note is older than `staleBefore`. */
+  touchDevice(deviceId: string, now: number, staleBefore: number): Promise<void>;
+  listDevices(clientId: string): Promise<DeviceRow[]>;
+  /** Removes one device, or all but `keep`; the sessions opened with them end too. Answers how many. */
+  deleteDevices(clientId: string, which: { only: string } | { keep: string | null }): Promise<number>;
   isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean>;
   noteDeviceSeen(deviceId: string, timezone: string | null, now: number): Promise<void>;
 }
@@ -115,7 +139,8 @@ export interface OrganizationStore {
   setSeatLimit(organizationId: string, seatLimit: number): Promise<void>;
   countMembers(organizationId: string): Promise<number>;
   listClientOrganizations(clientId: string): Promise<Organization[]>;
-  joinOrganization(clientId: string, organizationId: string, now: number): Promise<JoinOutcome>;
+  /** Joins when `granted` and every check passes; `not_granted` when only the grant is missing. */
+  joinOrganization(clientId: string, organizationId: string, now: number, granted: boolean): Promise<JoinOutcome>;
   leaveOrganization(clientId: string, organizationId: string): Promise<boolean>;
   isMember(clientId: string, organizationId: string): Promise<boolean>;
   listMembers(organizationId: string): Promise<ClientSummary[]>;
@@ -128,6 +153,7 @@ export interface TherapistStore {
   setTherapistPassword(id: string, passwordHash: string): Promise<void>;
   createTherapistSession(therapistId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
   findTherapistSessionTherapistId(tokenHash: string, now: number): Promise<string | null>;
+  endTherapistSession(tokenHash: string): Promise<void>;
 }
 
 export interface RecordStore {

@@ -167,6 +167,59 @@ describe('profile', () => {
   });
 });
 
+describe('email change', () => {
+  const RECENT = 10 * 60_000;
+  let now = Date.UTC(2026, 3, 1);
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ clock: () => now, recentLoginMs: RECENT });
+  });
+  afterAll(() => server.close());
+
+  const change = (token: string, body: Record<string, unknown>) =>
+    server.request('POST', '/api/client/account/email-change', { token, body });
+  const emailOf = async (clientId: string) => (await server.store.findClientById(clientId))?.email;
+
+  it('takes a session fresh from its log-in without the password, as the app sends it', async () => {
+    const phone = await clientWithPhone(server);
+    now += RECENT;
+    const moved = uniqueEmail('moved');
+    expect((await change(phone.sessionToken, { email: moved })).status).toBe(204);
+    expect(await emailOf(phone.clientId)).toBe(moved);
+  });
+
+  it.each([
+    ['no password', undefined, 403, 'password_required'],
+    ['a wrong password', 'not the password', 401, 'invalid_credentials'],
+  ])('refuses an older session with %s, and does not say whether the address is taken', async (_label, currentPassword, status, code) => {
+    const phone = await clientWithPhone(server);
+    const other = await clientWithPhone(server);
+    now += RECENT + 1;
+    for (const email of [other.email, uniqueEmail('free')]) {
+      const reply = await change(phone.sessionToken, { email, ...(currentPassword === undefined ? {} : { currentPassword }) });
+      expect([reply.status, reply.body.error.code]).toEqual([status, code]);
+    }
+    expect(await emailOf(phone.clientId)).toBe(phone.email);
+  });
+
+  it('takes an older session with the current password, and only then tells a taken address', async () => {
+    const phone = await clientWithPhone(server);
+    const other = await clientWithPhone(server);
+    now += RECENT + 1;
+    const taken = await change(phone.sessionToken, { email: other.email, currentPassword: PASSWORD });
+    expect([taken.status, taken.body.error.code]).toEqual([409, 'email_taken']);
+    const moved = uniqueEmail('moved');
+    expect((await change(phone.sessionToken, { email: moved, currentPassword: PASSWORD })).status).toBe(204);
+    expect(await emailOf(phone.clientId)).toBe(moved);
+  });
+
+  it('refuses a malformed address whatever the password', async () => {
+    const phone = await clientWithPhone(server);
+    expect((await change(phone.sessionToken, { email: 'not an address', currentPassword: PASSWORD })).status).toBe(400);
+    expect((await change(phone.sessionToken, { email: phone.email, currentPassword: 42 })).status).toBe(400);
+  });
+});
+
 describe('profile picture', () => {
   let server: TestServer;
   beforeAll(async () => {

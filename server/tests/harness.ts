@@ -162,7 +162,12 @@ export async function clinicWithTherapist(server: TestServer, seatLimit = 10) {
   return { organization, therapist, therapistToken: reply.body.therapistToken as string, email };
 }
 
+/** Looks up the clinic's join code and joins it, as the app does. */
 export async function connect(server: TestServer, client: ClientLogin, organizationId: string): Promise<void> {
+  const organization = await server.store.findOrganizationById(organizationId);
+  if (!organization) throw new Error(`no organization ${organizationId}`);
+  const found = await server.request('POST', '/api/client/clinics/lookup', { token: client.sessionToken, body: { joinCode: organization.joinCode } });
+  if (found.status !== 200) throw new Error(`lookup failed: ${found.status} ${JSON.stringify(found.body)}`);
   const reply = await server.request('POST', '/api/client/clinics/join', { token: client.sessionToken, body: { organizationId } });
   if (reply.status !== 204) throw new Error(`join failed: ${reply.status} ${JSON.stringify(reply.body)}`);
 }

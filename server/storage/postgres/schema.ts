@@ -1,6 +1,6 @@
 // The clinic server's tables on PostgreSQL: the same tables and keys as the SQLite file.
 // Stamps and sequences are milliseconds and counters beyond 2^31, so bigint read as numbers.
-import { bigint, customType, index, integer, pgTable, primaryKey, text, uniqueIndex } from 'drizzle-orm/pg-core';
+import { bigint, customType, index, integer, pgTable, primaryKey, text, uniqueIndex, type AnyPgColumn } from 'drizzle-orm/pg-core';
 
 const bytea = customType<{ data: Buffer; driverData: Buffer }>({
   dataType: () => 'bytea',
@@ -34,10 +34,12 @@ export const clientSessions = pgTable(
   {
     tokenHash: text('token_hash').primaryKey(),
     clientId: text('client_id').notNull().references(() => clients.id, { onDelete: 'cascade' }),
+    // The phone enrolled by the same log-in, if any: revoking it ends the session too.
+    deviceId: text('device_id').references((): AnyPgColumn => devices.id, { onDelete: 'cascade' }),
     createdAt: millis('created_at').notNull(),
     expiresAt: millis('expires_at').notNull(),
   },
-  (t) => [index('client_sessions_client_idx').on(t.clientId)],
+  (t) => [index('client_sessions_client_idx').on(t.clientId), index('client_sessions_device_idx').on(t.deviceId)],
 );
 
 export const devices = pgTable(

@@ -1,11 +1,11 @@
 // Client accounts, their sessions, enrolled phones and pictures.
 import { randomInt, randomUUID } from 'node:crypto';
-import { and, eq, gt, lte, ne } from 'drizzle-orm';
+import { and, asc, eq, gt, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { avatarContext, SEQ_BASE_MAX, SEQ_BASE_MIN } from '../recordCodec';
 import { clients, clientSessions, devices } from '../schema';
-import type { ClientAccount, DeviceIdentity, NewClient, NewDevice } from '../store';
+import type { ClientAccount, DeviceIdentity, DeviceRow, NewClient, NewDevice, SessionRow } from '../store';
 
 const accountColumns = {
   id: clients.id,
@@ -59,20 +59,33 @@ export function getAvatar(db: ClinicDb, cipher: DataCipher, clientId: string): B
   return row?.avatar ? cipher.open(row.avatar, avatarContext(clientId)) : null;
 }
 
-export function createSession(db: ClinicDb, clientId: string, tokenHash: string, now: number, expiresAt: number): void {
+export function createSession(
+  db: ClinicDb,
+  clientId: string,
+  tokenHash: string,
+  deviceId: string | null,
+  now: number,
+  expiresAt: number,
+): void {
   db.transaction((tx) => {
     tx.delete(clientSessions).where(and(eq(clientSessions.clientId, clientId), lte(clientSessions.expiresAt, now))).run();
-    tx.insert(clientSessions).values({ tokenHash, clientId, createdAt: now, expiresAt }).run();
+    tx.insert(clientSessions).values({ tokenHash, clientId, deviceId, createdAt: now, expiresAt }).run();
   });
 }
 
-export function findSessionClientId(db: ClinicDb, tokenHash: string, now: number): string | null {
-  const row = db
-    .select({ clientId: clientSessions.clientId })
-    .from(clientSessions)
-    .where(and(eq(clientSessions.tokenHash, tokenHash), gt(clientSessions.expiresAt, now)))
-    .get();
-  return row?.clientId ?? null;
+/** Ends one session; answers the phone enrolled with it, if any. */
+export function endSession(db: ClinicDb, tokenHash: string): { deviceId: string | null } | null {
+  return db.delete(clientSessions).where(eq(clientSessions.tokenHash, tokenHash)).returning({ deviceId: clientSessions.deviceId }).get() ?? null;
+}
+
+export function findSession(db: ClinicDb, tokenHash: string, now: number): SessionRow | null {
+  return (
+    db
+      .select({ clientId: clientSessions.clientId, deviceId: clientSessions.deviceId, createdAt: clientSessions.createdAt })
+      .from(clientSessions)
+      .where(and(eq(clientSessions.tokenHash, tokenHash), gt(clientSessions.expiresAt, now)))
+      .get() ?? null
+  );
 }
 
 export function endOtherSessions(db: ClinicDb, clientId: string, keepTokenHash: string | null): void {
@@ -82,19 +95,60 @@ export function endOtherSessions(db: ClinicDb, clientId: string, keepTokenHash: 
   db.delete(clientSessions).where(others).run();
 }
 
-export function enrolDevice(db: ClinicDb, input: NewDevice, now: number): void {
-  db.transaction((tx) => {
+/** Answers the new device's id. */
+export function enrolDevice(db: ClinicDb, input: NewDevice, now: number): string {
+  return db.transaction((tx) => {
     if (input.hardwareIdHash !== null) {
       tx.delete(devices)
         .where(and(eq(devices.clientId, input.clientId), eq(devices.hardwareIdHash, input.hardwareIdHash)))
         .run();
     }
-    tx.insert(devices).values({ id: randomUUID(), ...input, createdAt: now }).run();
+    const id = randomUUID();
+    tx.insert(devices).values({ id, ...input, createdAt: now }).run();
+    return id;
   });
 }
 
-export function findDeviceByTokenHash(db: ClinicDb, tokenHash: string): DeviceIdentity | null {
-  return db.select({ id: devices.id, clientId: devices.clientId }).from(devices).where(eq(devices.tokenHash, tokenHash)).get() ?? null;
+// A phone is active from its enrolment and each time it syncs.
+const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.createdAt})`;
+
+/** The device of a token, unless it has not synced since `activeAfter`. */
+export function findDeviceByTokenHash(db: ClinicDb, tokenHash: string, activeAfter: number): DeviceIdentity | null {
+  return (
+    db
+      .select({ id: devices.id, clientId: devices.clientId })
+      .from(devices)
+      .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)))
+      .get() ?? null
+  );
+}
+
+/** Records a sync, writing only when the last record is older than `staleBefore`. */
+export function touchDevice(db: ClinicDb, deviceId: string, now: number, staleBefore: number): void {
+  db.update(devices)
+    .set({ lastSeenAt: now })
+    .where(and(eq(devices.id, deviceId), or(isNull(devices.lastSeenAt), lt(devices.lastSeenAt, staleBefore))))
+    .run();
+}
+
+export function listDevices(db: ClinicDb, clientId: string): DeviceRow[] {
+  return db
+    .select({ id: devices.id, label: devices.label, timezone: devices.timezone, createdAt: devices.createdAt, lastSeenAt: devices.lastSeenAt })
+    .from(devices)
+    .where(eq(devices.clientId, clientId))
+    .orderBy(asc(devices.createdAt), asc(devices.id))
+    .all();
+}
+
+/** Removes the account's devices (one, or all but `keepDeviceId`); their sessions go with them. */
+export function deleteDevices(db: ClinicDb, clientId: string, which: { only: string } | { keep: string | null }): number {
+  const scope =
+    'only' in which
+      ? and(eq(devices.clientId, clientId), eq(devices.id, which.only))
+      : which.keep === null
+        ? eq(devices.clientId, clientId)
+        : and(eq(devices.clientId, clientId), ne(devices.id, which.keep));
+  return db.delete(devices).where(scope).run().changes;
 }
 
 export function isHardwareIdEnrolled(db: ClinicDb, hardwareIdHash: string): boolean {

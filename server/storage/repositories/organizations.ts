@@ -62,7 +62,7 @@ export function isMember(db: ClinicDb, clientId: string, organizationId: string)
 }
 
 // Seat check and insert in one transaction, so two joins cannot both take the last seat.
-export function joinOrganization(db: ClinicDb, clientId: string, organizationId: string, now: number): JoinOutcome {
+export function joinOrganization(db: ClinicDb, clientId: string, organizationId: string, now: number, granted: boolean): JoinOutcome {
   return db.transaction((tx) => {
     const organization = tx
       .select({ seatLimit: organizations.seatLimit })
@@ -72,6 +72,7 @@ export function joinOrganization(db: ClinicDb, clientId: string, organizationId:
     if (!organization) return 'not_found';
     if (isMember(tx, clientId, organizationId)) return 'already_synced';
     if (countMembers(tx, organizationId) >= organization.seatLimit) return 'seat_limit_reached';
+    if (!granted) return 'not_granted';
     tx.insert(memberships).values({ clientId, organizationId, createdAt: now }).run();
     return 'joined';
   });

@@ -40,6 +40,10 @@ export function createTherapistSession(db: ClinicDb, therapistId: string, tokenH
   });
 }
 
+export function endTherapistSession(db: ClinicDb, tokenHash: string): void {
+  db.delete(therapistSessions).where(eq(therapistSessions.tokenHash, tokenHash)).run();
+}
+
 export function findTherapistSessionTherapistId(db: ClinicDb, tokenHash: string, now: number): string | null {
   const row = db
     .select({ therapistId: therapistSessions.therapistId })

@@ -1,9 +1,9 @@
 // Client accounts, their sessions, enrolled phones and pictures, on PostgreSQL.
 import { randomInt, randomUUID } from 'node:crypto';
-import { and, eq, gt, lte, ne } from 'drizzle-orm';
+import { and, asc, eq, gt, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import type { DataCipher } from '../../../security/dataCipher';
 import { avatarContext, SEQ_BASE_MAX, SEQ_BASE_MIN } from '../../recordCodec';
-import type { ClientAccount, DeviceIdentity, NewClient, NewDevice } from '../../store';
+import type { ClientAccount, DeviceIdentity, DeviceRow, NewClient, NewDevice, SessionRow } from '../../store';
 import type { PgClinicDb } from '../database';
 import { isUniqueViolation } from '../errors';
 import { clients, clientSessions, devices } from '../schema';
@@ -64,19 +64,32 @@ export async function getAvatar(db: PgClinicDb, cipher: DataCipher, clientId: st
   return row?.avatar ? cipher.open(row.avatar, avatarContext(clientId)) : null;
 }
 
-export async function createSession(db: PgClinicDb, clientId: string, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+export async function createSession(
+  db: PgClinicDb,
+  clientId: string,
+  tokenHash: string,
+  deviceId: string | null,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.delete(clientSessions).where(and(eq(clientSessions.clientId, clientId), lte(clientSessions.expiresAt, now)));
-    await tx.insert(clientSessions).values({ tokenHash, clientId, createdAt: now, expiresAt });
+    await tx.insert(clientSessions).values({ tokenHash, clientId, deviceId, createdAt: now, expiresAt });
   });
 }
 
-export async function findSessionClientId(db: PgClinicDb, tokenHash: string, now: number): Promise<string | null> {
+/** Ends one session; answers the phone enrolled with it, if any. */
+export async function endSession(db: PgClinicDb, tokenHash: string): Promise<{ deviceId: string | null } | null> {
+  const [row] = await db.delete(clientSessions).where(eq(clientSessions.tokenHash, tokenHash)).returning({ deviceId: clientSessions.deviceId });
+  return row ?? null;
+}
+
+export async function findSession(db: PgClinicDb, tokenHash: string, now: number): Promise<SessionRow | null> {
   const [row] = await db
-    .select({ clientId: clientSessions.clientId })
+    .select({ clientId: clientSessions.clientId, deviceId: clientSessions.deviceId, createdAt: clientSessions.createdAt })
     .from(clientSessions)
     .where(and(eq(clientSessions.tokenHash, tokenHash), gt(clientSessions.expiresAt, now)));
-  return row?.clientId ?? null;
+  return row ?? null;
 }
 
 export async function endOtherSessions(db: PgClinicDb, clientId: string, keepTokenHash: string | null): Promise<void> {
@@ -86,18 +99,56 @@ export async function endOtherSessions(db: PgClinicDb, clientId: string, keepTok
   await db.delete(clientSessions).where(others);
 }
 
-export async function enrolDevice(db: PgClinicDb, input: NewDevice, now: number): Promise<void> {
-  await db.transaction(async (tx) => {
+/** Answers the new device's id. */
+export async function enrolDevice(db: PgClinicDb, input: NewDevice, now: number): Promise<string> {
+  return db.transaction(async (tx) => {
     if (input.hardwareIdHash !== null) {
       await tx.delete(devices).where(and(eq(devices.clientId, input.clientId), eq(devices.hardwareIdHash, input.hardwareIdHash)));
     }
-    await tx.insert(devices).values({ id: randomUUID(), ...input, createdAt: now });
+    const id = randomUUID();
+    await tx.insert(devices).values({ id, ...input, createdAt: now });
+    return id;
   });
 }
 
-export async function findDeviceByTokenHash(db: PgClinicDb, tokenHash: string): Promise<DeviceIdentity | null> {
-  const [row] = await db.select({ id: devices.id, clientId: devices.clientId }).from(devices).where(eq(devices.tokenHash, tokenHash));
+// A phone is active from its enrolment and each time it syncs.
+const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.createdAt})`;
+
+/** The device of a token, unless it has not synced since `activeAfter`. */
+export async function findDeviceByTokenHash(db: PgClinicDb, tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
+  const [row] = await db
+    .select({ id: devices.id, clientId: devices.clientId })
+    .from(devices)
+    .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)));
   return row ?? null;
+}
+
+/** Records a sync, writing only when the last record is older than `staleBefore`. */
+export async function touchDevice(db: PgClinicDb, deviceId: string, now: number, staleBefore: number): Promise<void> {
+  await db
+    .update(devices)
+    .set({ lastSeenAt: now })
+    .where(and(eq(devices.id, deviceId), or(isNull(devices.lastSeenAt), lt(devices.lastSeenAt, staleBefore))));
+}
+
+export async function listDevices(db: PgClinicDb, clientId: string): Promise<DeviceRow[]> {
+  return db
+    .select({ id: devices.id, label: devices.label, timezone: devices.timezone, createdAt: devices.createdAt, lastSeenAt: devices.lastSeenAt })
+    .from(devices)
+    .where(eq(devices.clientId, clientId))
+    .orderBy(asc(devices.createdAt), asc(sql`${devices.id} collate "C"`));
+}
+
+/** Removes the account's devices (one, or all but `keepDeviceId`); their sessions go with them. */
+export async function deleteDevices(db: PgClinicDb, clientId: string, which: { only: string } | { keep: string | null }): Promise<number> {
+  const scope =
+    'only' in which
+      ? and(eq(devices.clientId, clientId), eq(devices.id, which.only))
+      : which.keep === null
+        ? eq(devices.clientId, clientId)
+        : and(eq(devices.clientId, clientId), ne(devices.id, which.keep));
+  const removed = await db.delete(devices).where(scope).returning({ id: devices.id });
+  return removed.length;
 }
 
 export async function isHardwareIdEnrolled(db: PgClinicDb, hardwareIdHash: string): Promise<boolean> {

@@ -73,7 +73,13 @@ export async function isMember(db: PgClinicDb, clientId: string, organizationId:
 
 // The organization's row stays locked from the seat count to the insert, so two joins
 // (from any server process) cannot both take the last seat.
-export async function joinOrganization(db: PgClinicDb, clientId: string, organizationId: string, now: number): Promise<JoinOutcome> {
+export async function joinOrganization(
+  db: PgClinicDb,
+  clientId: string,
+  organizationId: string,
+  now: number,
+  granted: boolean,
+): Promise<JoinOutcome> {
   return db.transaction(async (tx) => {
     const [organization] = await tx
       .select({ seatLimit: organizations.seatLimit })
@@ -83,6 +89,7 @@ export async function joinOrganization(db: PgClinicDb, clientId: string, organiz
     if (!organization) return 'not_found';
     if (await isMember(tx, clientId, organizationId)) return 'already_synced';
     if ((await countMembers(tx, organizationId)) >= organization.seatLimit) return 'seat_limit_reached';
+    if (!granted) return 'not_granted';
     await tx.insert(memberships).values({ clientId, organizationId, createdAt: now });
     return 'joined';
   });

@@ -50,6 +50,10 @@ export async function createTherapistSession(
   });
 }
 
+export async function endTherapistSession(db: PgClinicDb, tokenHash: string): Promise<void> {
+  await db.delete(therapistSessions).where(eq(therapistSessions.tokenHash, tokenHash));
+}
+
 export async function findTherapistSessionTherapistId(db: PgClinicDb, tokenHash: string, now: number): Promise<string | null> {
   const [row] = await db
     .select({ therapistId: therapistSessions.therapistId })

@@ -1,0 +1,2 @@
+ALTER TABLE `client_sessions` ADD `device_id` text REFERENCES `devices`(`id`) ON UPDATE no action ON DELETE cascade;--> statement-breakpoint
+CREATE INDEX `client_sessions_device_idx` ON `client_sessions` (`device_id`);
