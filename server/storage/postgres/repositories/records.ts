@@ -12,9 +12,6 @@ import type { ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
 
-// Rows per INSERT: eight parameters each, well under PostgreSQL's 65,535.
-const WRITE_CHUNK = 1000;
-
 /** The account's last change sequence, with its row locked until the transaction ends. */
 async function lockSeq(tx: PgClinicDb, clientId: string): Promise<number | null> {
   const [row] = await tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).for('no key update');
@@ -54,6 +51,33 @@ async function loadTouchable(tx: PgClinicDb, clientId: string, uuids: string[], 
     })
     .from(syncRecords)
     .where(and(eq(syncRecords.clientId, clientId), where));
+}
+
+const bigintArray = (values: readonly (number | null)[]) => sql`${sql.param([...values])}::bigint[]`;
+
+/**
+ * Inserts or overwrites rows in one statement whatever their number: each column travels as
+ * one array, so neither the parameter limit nor building a statement row by row applies.
+ */
+async function upsertRows(tx: PgClinicDb, clientId: string, rows: readonly Row[]): Promise<void> {
+  await tx.execute(sql`
+    insert into ${syncRecords} (client_id, uuid, type, natural_key, updated_at, deleted_at, change_seq, payload)
+    select ${clientId}, * from unnest(
+      ${textArray(rows.map((row) => row.uuid))},
+      ${textArray(rows.map((row) => row.type))},
+      ${sql`${sql.param(rows.map((row) => row.naturalKey))}::text[]`},
+      ${bigintArray(rows.map((row) => row.updatedAt))},
+      ${bigintArray(rows.map((row) => row.deletedAt))},
+      ${bigintArray(rows.map((row) => row.changeSeq))},
+      ${sql`${sql.param(rows.map((row) => row.payload))}::bytea[]`}
+    )
+    on conflict (client_id, uuid) do update set
+      natural_key = excluded.natural_key,
+      updated_at = excluded.updated_at,
+      deleted_at = excluded.deleted_at,
+      change_seq = excluded.change_seq,
+      payload = excluded.payload
+  `);
 }
 
 export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[]): Promise<number> {
@@ -143,33 +167,7 @@ export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId:
         .set({ naturalKey: null })
         .where(and(eq(syncRecords.clientId, clientId), sql`${syncRecords.uuid} = any(${textArray(moved.map((row) => row.uuid))})`));
     }
-    const rows = [...written];
-    for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
-      await tx
-        .insert(syncRecords)
-        .values(
-          rows.slice(start, start + WRITE_CHUNK).map((row) => ({
-            clientId,
-            uuid: row.uuid,
-            type: row.type,
-            naturalKey: row.naturalKey,
-            updatedAt: row.updatedAt,
-            deletedAt: row.deletedAt,
-            changeSeq: row.changeSeq,
-            payload: row.payload,
-          })),
-        )
-        .onConflictDoUpdate({
-          target: [syncRecords.clientId, syncRecords.uuid],
-          set: {
-            naturalKey: sql`excluded.natural_key`,
-            updatedAt: sql`excluded.updated_at`,
-            deletedAt: sql`excluded.deleted_at`,
-            changeSeq: sql`excluded.change_seq`,
-            payload: sql`excluded.payload`,
-          },
-        });
-    }
+    await upsertRows(tx, clientId, [...written]);
     await tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId));
     return applied;
   });
