@@ -1,6 +1,7 @@
 // The administration commands behind `npm run clinic -- <command>`. Each prints one JSON
 // object on standard output; messages go to standard error.
 import { parseArgs } from 'node:util';
+import { COPY_USAGE, CopyUsageError, runCopyToPostgres } from './copyCommand';
 import { ApiError } from './errors';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
@@ -29,6 +30,7 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   revoke-device --email <client email> (--device <id> | --all)
                                               sign a phone (or every phone) out: its device token and
                                               the sessions opened on it stop working
+${COPY_USAGE}
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
 --password-stdin; otherwise one is generated and printed once.
@@ -76,6 +78,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   let store: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
+    if (command === 'copy-to-postgres') {
+      io.stdout(`${JSON.stringify(await runCopyToPostgres(rest, io))}\n`);
+      return 0;
+    }
     const { values } = parsedOptions(rest);
     store = await openStore(storeOptionsFromEnv(io.env));
     const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock, { deviceIdleTtlMs: deviceIdleTtlFromEnv(io.env) });
@@ -150,7 +156,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof CopyUsageError) {
       io.stderr(`${error.message}\n\n${USAGE}`);
       return 2;
     }
