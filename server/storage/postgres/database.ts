@@ -25,13 +25,20 @@ const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
 // Any fixed number: the processes that start together take turns at the migrations.
 const MIGRATION_LOCK = 0x6c6b7370;
 
-async function migrateOnce(url: string): Promise<void> {
+export interface MigrationSeries {
+  migrationsFolder: string;
+  /** Its bookkeeping table, when it is not the clinic's own series. */
+  migrationsTable?: string;
+}
+
+/** Brings one migration series up to date, one process at a time. */
+export async function migratePostgres(url: string, series: MigrationSeries): Promise<void> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      await migrate(drizzle(client), { migrationsFolder: MIGRATIONS_FOLDER });
+      await migrate(drizzle(client), series);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
@@ -41,7 +48,7 @@ async function migrateOnce(url: string): Promise<void> {
 }
 
 export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
-  await migrateOnce(url);
+  await migratePostgres(url, { migrationsFolder: MIGRATIONS_FOLDER });
   const pool = new Pool({ connectionString: url, max: poolSize });
   // An idle connection that breaks (the database restarted) is dropped by the pool and
   // replaced on the next query; without a listener the error would end the process.
