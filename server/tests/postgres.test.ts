@@ -7,6 +7,10 @@ import { PasswordHasher } from '../security/passwords';
 import { DataCipher } from '../security/dataCipher';
 import { AdminService } from '../services/adminService';
 import { systemClock } from '../services/clock';
+import { DrizzleQueryError } from 'drizzle-orm';
+import { DatabaseError } from 'pg';
+import { describeDatabaseUrl } from '../storage/postgres/database';
+import { sanitizedError } from '../storage/postgres/errors';
 import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
@@ -160,5 +164,26 @@ describePostgresOnly('the data key of a database', () => {
     } finally {
       await database.drop();
     }
+  });
+});
+
+describe('what PostgreSQL settings and failures show', () => {
+  it.each([
+    ['postgresql://clinic:s3cret@db.example:5432/clinic', 'postgresql://clinic@db.example:5432/clinic'],
+    ['postgresql://root@/postgres?host=/run/postgresql', 'postgresql://root@localhost/postgres?host=%2Frun%2Fpostgresql'],
+    ['postgres://clinic@db.example/clinic?password=s3cret&sslmode=require', 'postgres://clinic@db.example/clinic?sslmode=require'],
+    ['not a url', 'PostgreSQL (unreadable URL)'],
+  ])('names %s without its password', (url, shown) => {
+    expect(describeDatabaseUrl(url)).toBe(shown);
+  });
+
+  it("reports a refused query by its code and message, without the query's values or the details", () => {
+    const refusal = new DatabaseError('duplicate key value violates unique constraint "clients_email_unique"', 0, 'error');
+    refusal.code = '23505';
+    refusal.detail = 'Key (email)=(sam@example.com) already exists.';
+    const error = sanitizedError(new DrizzleQueryError('update "clients" set "email" = $1', ['sam@example.com', 'scrypt$hash'], refusal)) as Error & { code?: string };
+    expect(error.message).toBe('PostgreSQL: duplicate key value violates unique constraint "clients_email_unique"');
+    expect(error.code).toBe('23505');
+    expect(JSON.stringify({ ...error, message: error.message, stack: error.stack })).not.toMatch(/sam@example\.com|scrypt/);
   });
 });

@@ -59,7 +59,8 @@ export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOp
 /** The URL without its password, for messages. */
 export function describeDatabaseUrl(url: string): string {
   try {
-    const parsed = new URL(url);
+    // A socket URL may leave the host empty ("user@/db?host=/run/postgresql").
+    const parsed = new URL(url.includes('@/') ? url.replace('@/', '@localhost/') : url);
     parsed.password = '';
     parsed.searchParams.delete('password');
     return parsed.toString();
