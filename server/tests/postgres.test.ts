@@ -8,9 +8,11 @@ import { DataCipher } from '../security/dataCipher';
 import { AdminService } from '../services/adminService';
 import { systemClock } from '../services/clock';
 import { DrizzleQueryError } from 'drizzle-orm';
-import { DatabaseError } from 'pg';
+import { Client, DatabaseError } from 'pg';
+import { decodeRecord, isSharedRecordType, RECORD_SPECS } from '../../sync/protocol';
 import { describeDatabaseUrl } from '../storage/postgres/database';
 import { sanitizedError } from '../storage/postgres/errors';
+import { sealValues } from '../storage/recordCodec';
 import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
@@ -19,6 +21,11 @@ const PHONES_PER_PROCESS = 3;
 const ROUNDS = 12;
 const RECORDS_PER_PUSH = 15;
 const NOTES = 12;
+
+/** Polls a condition that another connection will make true (no time limit but Jest's). */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 async function call(url: string, method: string, token: string | null, body?: unknown): Promise<any> {
   const headers: Record<string, string> = { 'x-sync-protocol-version': '2' };
@@ -140,6 +147,53 @@ describePostgresOnly('several server processes on one database', () => {
     const page = await call(`${b}/api/sync/pull?cursor=0`, 'GET', login.deviceToken);
     expect(page.records).toEqual([record]);
     expect((await store.findClientByEmail(email))?.name).toBe('Sam Lind');
+  });
+});
+
+describePostgresOnly('a change numbered before another commits', () => {
+  it('holds the next push of the account until it commits, so pulls see the numbers in order', async () => {
+    const database = await createTestDatabase();
+    const cipher = new DataCipher(randomDataKey());
+    const store = await PostgresClinicStore.open(database.url, cipher);
+    const raw = new Client({ connectionString: database.url });
+    try {
+      await raw.connect();
+      const client = await store.createClient({ email: 'order@example.com', name: null, passwordHash: 'scrypt$x' }, Date.now());
+      if (client === 'email_taken') throw new Error('fresh account expected');
+      const start = await store.listChanges(client.id, 0, 10);
+
+      // A writer in another process has locked the counter and numbered a change, not yet committed.
+      await raw.query('BEGIN');
+      const [{ change_seq: counter }] = (await raw.query('SELECT change_seq FROM clients WHERE id = $1 FOR NO KEY UPDATE', [client.id])).rows;
+      const early = { id: randomUUID(), therapistId: 't', updatedAt: 1, deletedAt: null, values: { epochDay: 19700, text: 'early' } };
+      // Sealed as the store would, so the row reads back.
+      const sealedEarly = sealValues(cipher, client.id, early.id, early.values);
+      await raw.query(
+        `INSERT INTO sync_records (client_id, uuid, type, natural_key, updated_at, deleted_at, change_seq, payload, author_therapist_id)
+         VALUES ($1, $2, 'therapist_notes', NULL, 1, NULL, $3, $4, 't')`,
+        [client.id, early.id, Number(counter) + 1, sealedEarly],
+      );
+      await raw.query('UPDATE clients SET change_seq = $2 WHERE id = $1', [client.id, Number(counter) + 1]);
+
+      const late = decodeRecord({ id: randomUUID(), type: 'journal_entries', updatedAt: Date.now() - 1000, epochDay: 19701, text: 'late' }, RECORD_SPECS, isSharedRecordType, Date.now(), [])!;
+      const push = store.applyRecords(client.id, [late]);
+      // The push waits on the counter's lock; meanwhile a pull sees neither change.
+      await waitFor(async () => {
+        const waiting = await raw.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`);
+        return waiting.rows[0].n > 0;
+      });
+      expect((await store.listChanges(client.id, start.cursor, 10)).records).toEqual([]);
+      await raw.query('COMMIT');
+      expect(await push).toBe(1);
+
+      const page = await store.listChanges(client.id, start.cursor, 10);
+      expect(page.records.map((record) => record.id)).toEqual([early.id, late.id]);
+      expect(page.cursor).toBe(Number(counter) + 2);
+    } finally {
+      await raw.end();
+      await store.close();
+      await database.drop();
+    }
   });
 });
 
