@@ -56,8 +56,7 @@ case "$command" in
     ;;
   stop)
     [ -n "$dir" ] || { echo "usage: $0 stop DIR" >&2; exit 2; }
-    bindir=$(find_bindir) || exit 0
-    if [ -f "$dir/data/postmaster.pid" ]; then
+    if [ -f "$dir/data/postmaster.pid" ] && bindir=$(find_bindir); then
       as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
     fi
     rm -rf "$dir"
