@@ -83,17 +83,13 @@ interface BigFigures {
   pushMs: number;
   pullMs: number;
   pages: number[];
+  /** The pull before the planner had statistics of the new rows, where that applies. */
+  freshPullMs?: number;
 }
 
-async function bigJournal(target: Target): Promise<BigFigures> {
-  const url = target.urls[0]!;
-  const token = await phone(target, url);
-  const started = performance.now();
-  const pushed = await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: journal(RECORDS, 18000) });
-  const pushMs = performance.now() - started;
-  if (pushed.applied !== RECORDS) throw new Error(`push applied ${pushed.applied} of ${RECORDS}`);
+async function pullAll(url: string, token: string): Promise<{ ms: number; pages: number[] }> {
   const pages: number[] = [];
-  const pullStarted = performance.now();
+  const started = performance.now();
   let cursor = 0;
   let received = 0;
   for (;;) {
@@ -104,9 +100,29 @@ async function bigJournal(target: Target): Promise<BigFigures> {
     cursor = page.cursor;
     if (!page.hasMore) break;
   }
-  const pullMs = performance.now() - pullStarted;
   if (received !== RECORDS) throw new Error(`pulled ${received} of ${RECORDS}`);
-  return { pushMs, pullMs, pages: pages.sort((a, b) => a - b) };
+  return { ms: performance.now() - started, pages: pages.sort((a, b) => a - b) };
+}
+
+/**
+ * `analyze`, when given, refreshes the database's statistics between two pulls, as
+ * autovacuum does within a minute of a large write.
+ */
+async function bigJournal(target: Target, analyze?: () => Promise<void>): Promise<BigFigures> {
+  const url = target.urls[0]!;
+  const token = await phone(target, url);
+  const started = performance.now();
+  const pushed = await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: journal(RECORDS, 18000) });
+  const pushMs = performance.now() - started;
+  if (pushed.applied !== RECORDS) throw new Error(`push applied ${pushed.applied} of ${RECORDS}`);
+  if (!analyze) {
+    const pull = await pullAll(url, token);
+    return { pushMs, pullMs: pull.ms, pages: pull.pages };
+  }
+  const fresh = await pullAll(url, token);
+  await analyze();
+  const pull = await pullAll(url, token);
+  return { pushMs, pullMs: pull.ms, pages: pull.pages, freshPullMs: fresh.ms };
 }
 
 interface ConcurrentFigures {
@@ -156,11 +172,11 @@ function inProcessOptions(): Partial<ServerOptions> {
   return { host: '127.0.0.1', port: 0, logLevel: 'silent', passwordCost: CHEAP_COST, rateLimits, hashing: { maxWaiting: 100, maxPerKey: 100 } };
 }
 
-async function inProcessColumn(label: string, options: ServerOptions): Promise<Column> {
+async function inProcessColumn(label: string, options: ServerOptions, analyze?: () => Promise<void>): Promise<Column> {
   const server: RunningServer = await startServer({ ...inProcessOptions(), ...options });
   try {
     const target = { urls: [server.url], admin: server.admin };
-    return { label, big: await bigJournal(target), phones: await concurrentPhones(target) };
+    return { label, big: await bigJournal(target, analyze), phones: await concurrentPhones(target) };
   } finally {
     await server.close();
   }
@@ -177,6 +193,16 @@ async function twoProcessColumn(database: TestDatabase, dataKey: Buffer): Promis
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await store.close();
+  }
+}
+
+async function analyzeDatabase(url: string): Promise<void> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
   }
 }
 
@@ -202,6 +228,7 @@ function printTable(columns: Column[]): void {
     [`pull them in pages of ${PAGE}`, (c) => ms(c.big?.pullMs)],
     [`  page median`, (c) => ms(c.big && percentile(c.big.pages, 50))],
     [`  page p99`, (c) => ms(c.big && percentile(c.big.pages, 99))],
+    [`  the same before the first ANALYZE`, (c) => ms(c.big?.freshPullMs)],
     [`${PHONES} phones, ${ROUNDS} × (push ${RECORDS_PER_ROUND} + pull)`, (c) => ms(c.phones?.totalMs)],
     [`  requests/s`, (c) => (c.phones ? String(Math.round(c.phones.requests / (c.phones.totalMs / 1000))) : '—')],
     [`  push median / p99`, (c) => (c.phones ? `${ms(percentile(c.phones.pushes, 50))} / ${ms(percentile(c.phones.pushes, 99))}` : '—')],
@@ -229,7 +256,9 @@ export default async function storesBench(): Promise<void> {
         try {
           columns.push(
             run === 'one'
-              ? await inProcessColumn('PostgreSQL', { dbPath: path.join(dir, 'unused.db'), databaseUrl: database.url, dataKey })
+              ? await inProcessColumn('PostgreSQL', { dbPath: path.join(dir, 'unused.db'), databaseUrl: database.url, dataKey }, () =>
+                  analyzeDatabase(database.url),
+                )
               : await twoProcessColumn(database, dataKey),
           );
         } finally {
