@@ -1,12 +1,14 @@
 // Clinic server throughput over real HTTP on 127.0.0.1: one push of 30,000 records, pulling
 // them back in pages of 250, and 50 concurrent phones pushing and pulling, next to raw
-// better-sqlite3 doing the same writes and reads. Then a real therapist's log-in (with the
-// production password cost) on its own and while 32 workers spray log-ins.
+// better-sqlite3 doing the same writes and reads. Then how long another account's pulls wait
+// while one phone pushes the most a push may carry (100,000 records), and a real therapist's
+// log-in (with the production password cost) on its own and while 32 workers spray log-ins.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/app';
 
@@ -118,6 +120,68 @@ function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: n
   const readMs = performance.now() - readStarted;
   db.close();
   return { writeMs, readMs };
+}
+
+const MAX_PUSH = 100_000;
+
+// The phones of the push measurement run in a worker thread, so their own work (sending 18 MiB,
+// timing pulls) does not share the server's event loop.
+const PHONES_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const { url, pushToken, pullToken, body } = workerData;
+const headers = (token) => ({ authorization: 'Bearer ' + token, 'x-sync-protocol-version': '2', 'content-type': 'application/json' });
+(async () => {
+  let phase = 'idle';
+  const waits = { idle: [], push: [] };
+  const puller = (async () => {
+    while (phase !== 'done') {
+      const started = performance.now();
+      const seenIn = phase;
+      const response = await fetch(url + '/api/sync/pull?cursor=0&limit=250', { headers: headers(pullToken) });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error('pull answered ' + response.status);
+      if (seenIn === phase) waits[phase === 'done' ? 'push' : phase].push(performance.now() - started);
+    }
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  phase = 'push';
+  const started = performance.now();
+  const response = await fetch(url + '/api/sync/push', { method: 'POST', headers: headers(pushToken), body });
+  const answer = await response.json();
+  const pushMs = performance.now() - started;
+  phase = 'done';
+  await puller;
+  parentPort.postMessage({ status: response.status, answer, pushMs, waits });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+interface PushUnderLoad {
+  status: number;
+  answer: { applied: number };
+  pushMs: number;
+  waits: { idle: number[]; push: number[] };
+  error?: string;
+}
+
+/** Another account pulls in a loop while one phone pushes MAX_PUSH records. */
+async function pullsDuringMaximumPush(server: RunningServer): Promise<void> {
+  const pushToken = await phone(server, 'bench.max@example.com');
+  const pullToken = await phone(server, 'bench.reader@example.com');
+  await call(`${server.url}/api/sync/push`, 'POST', pullToken, { protocolVersion: 2, records: journal(PAGE, 30000) });
+  const body = JSON.stringify({ protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records: journal(MAX_PUSH, 40000) });
+  const result = await new Promise<PushUnderLoad>((resolve, reject) => {
+    const worker = new Worker(PHONES_SOURCE, { eval: true, workerData: { url: server.url, pushToken, pullToken, body } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  if (result.error) throw new Error(result.error);
+  if (result.status !== 200 || result.answer.applied !== MAX_PUSH) throw new Error(`maximum push answered ${result.status}: ${JSON.stringify(result.answer)}`);
+  const idle = [...result.waits.idle].sort((a, b) => a - b);
+  const during = [...result.waits.push].sort((a, b) => a - b);
+  console.log(`push of ${MAX_PUSH} records (${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MiB, the cap) while another account pulls pages of ${PAGE}: push ${ms(result.pushMs)}`);
+  console.log(`  pull alone: median ${ms(percentile(idle, 50))}, worst ${ms(idle[idle.length - 1] ?? 0)}`);
+  console.log(`  pull during the push (${during.length} pulls): median ${ms(percentile(during, 50))}, p99 ${ms(percentile(during, 99))}, worst ${ms(during[during.length - 1] ?? 0)}`);
 }
 
 const SPRAY_WORKERS = 32;
@@ -274,6 +338,7 @@ export default async function serverBench(): Promise<void> {
       ` (${Math.round(requests / (concurrentMs / 1000))} requests/s)`);
     console.log(`  push latency median ${ms(percentile(pushTimes, 50))}, p99 ${ms(percentile(pushTimes, 99))}`);
     console.log(`  pull latency median ${ms(percentile(pullTimes, 50))}, p99 ${ms(percentile(pullTimes, 99))}`);
+    await pullsDuringMaximumPush(server);
     await server.close();
     await loginUnderSpray(dir);
   } finally {

@@ -21,6 +21,7 @@ import { systemClock } from './services/clock';
 import { SyncService } from './services/syncService';
 import { TherapistService } from './services/therapistService';
 import {
+  ACCOUNT_QUOTA_BYTES,
   CLIENT_SESSION_TTL_MS,
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -132,6 +133,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dbPath: options.dbPath,
     ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
     ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
+    ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
+    backgroundCheckpoints: true,
   });
   let logFile: ReturnType<typeof openLogFile> | undefined;
   try {
@@ -152,7 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
-      sync: new SyncService(store, store, clock),
+      sync: new SyncService(store, store, { quotaBytes: options.accountQuotaBytes ?? ACCOUNT_QUOTA_BYTES }, clock),
       therapists: new TherapistService(
         store,
         store,

@@ -7,6 +7,7 @@ import { DataCipher } from './security/dataCipher';
 import { dbPathFromEnv } from './settings';
 import { copyToPostgres, type CopyReport } from './storage/copyToPostgres';
 import { openClinicDb } from './storage/database';
+import { recoverPushes } from './storage/repositories/pushes';
 import { describeDatabaseUrl, openPgClinicDb } from './storage/postgres/database';
 import { sanitizedError } from './storage/postgres/errors';
 
@@ -49,6 +50,8 @@ export async function runCopyToPostgres(args: readonly string[], io: CopyIo): Pr
   const cipher = new DataCipher(sourceKey(dbPath, io.env));
   const source = openClinicDb(dbPath);
   try {
+    // A push a stopped server left half applied is undone first, as the server's next start would.
+    recoverPushes(source.db);
     io.stderr(`Copying ${dbPath} into ${describeDatabaseUrl(url)}…\n`);
     const target = await openPgClinicDb(url, { poolSize: 2 }).catch((error: unknown) => {
       throw sanitizedError(error);

@@ -13,6 +13,7 @@ export type ErrorCode =
   | 'unauthorized'
   | 'not_found'
   | 'rate_limited'
+  | 'storage_quota_exceeded'
   | 'server_busy'
   | 'server_error';
 

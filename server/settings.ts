@@ -1,6 +1,7 @@
 // Server settings: defaults, and how they are read from the environment.
 import type { WorkGateSettings } from './http/workGate';
 import type { ScryptCost } from './security/passwords';
+import type { SliceSettings } from './storage/slicedPushes';
 
 export interface RateLimit {
   max: number;
@@ -65,6 +66,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = '.data/clinic.db';
 export const CLIENT_SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 export const THERAPIST_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** Sealed payload bytes an account may store. */
+export const ACCOUNT_QUOTA_BYTES = 64 * 1024 * 1024;
 /** A device token unused by sync for this long stops working. */
 export const DEVICE_IDLE_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 /** A session this young may change the email without the password: its log-in just checked it. */
@@ -88,6 +91,10 @@ export interface ServerOptions {
   clientSessionTtlMs?: number;
   therapistSessionTtlMs?: number;
   recentLoginMs?: number;
+  /** Sealed payload bytes an account may store (journal rows; therapist notes do not count). */
+  accountQuotaBytes?: number;
+  /** How much of a large push runs before other requests get a turn. */
+  pushSlices?: Partial<SliceSettings>;
   deviceIdleTtlMs?: number;
   joinGrantTtlMs?: number;
   passwordCost?: ScryptCost;
@@ -174,6 +181,11 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
   if (env.CLINIC_DATABASE_URL) options.databaseUrl = env.CLINIC_DATABASE_URL;
   if (env.CLINIC_LOG_FILE) options.logFile = env.CLINIC_LOG_FILE;
   options.deviceIdleTtlMs = deviceIdleTtlFromEnv(env);
+  if (env.CLINIC_ACCOUNT_QUOTA_MB) {
+    const mib = Number(env.CLINIC_ACCOUNT_QUOTA_MB.trim());
+    if (!Number.isInteger(mib) || mib < 1) throw new Error('CLINIC_ACCOUNT_QUOTA_MB must be a whole number of MiB.');
+    options.accountQuotaBytes = mib * 1024 * 1024;
+  }
   const trustProxy = parseTrustProxy(env.CLINIC_TRUST_PROXY);
   if (trustProxy !== undefined) options.trustProxy = trustProxy;
   return options;

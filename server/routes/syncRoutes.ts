@@ -5,6 +5,7 @@ import { ApiError, invalidRequest } from '../errors';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, queryInteger } from '../http/input';
+import { parsePushBody } from '../http/pushBody';
 import type { Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
 import type { RouteDeps } from './routeDeps';
@@ -36,19 +37,26 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limite
     (device) => device.id,
   );
 
-  app.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: devices.hook(limiters.push) }, async (request) => {
-    const device = devices.of(request);
-    const body = bodyObject(request.body);
-    const version = body.protocolVersion;
-    if (version !== undefined && version !== null) {
-      if (typeof version !== 'number' || !Number.isInteger(version)) throw invalidRequest('"protocolVersion" must be an integer.');
-      if (version !== WIRE_PROTOCOL_VERSION) throw unsupportedVersion();
-    }
-    const records = body.records;
-    if (!Array.isArray(records)) throw invalidRequest('"records" must be an array.');
-    if (records.length > MAX_PUSH_RECORDS) throw invalidRequest(`A push carries at most ${MAX_PUSH_RECORDS} records.`);
-    const timezone = optionalString(body, 'deviceTimezone', MAX_TIMEZONE) ?? null;
-    return sync.push(device, records, timezone);
+  // A push body is read in turns (see pushBody.ts); that parser holds only in this scope.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: PUSH_BODY_LIMIT }, (_request: unknown, body: string | Buffer) =>
+      parsePushBody(Buffer.isBuffer(body) ? body : Buffer.from(body)),
+    );
+    scope.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: devices.hook(limiters.push) }, async (request) => {
+      const device = devices.of(request);
+      const body = bodyObject(request.body);
+      const version = body.protocolVersion;
+      if (version !== undefined && version !== null) {
+        if (typeof version !== 'number' || !Number.isInteger(version)) throw invalidRequest('"protocolVersion" must be an integer.');
+        if (version !== WIRE_PROTOCOL_VERSION) throw unsupportedVersion();
+      }
+      const records = body.records;
+      if (!Array.isArray(records)) throw invalidRequest('"records" must be an array.');
+      if (records.length > MAX_PUSH_RECORDS) throw invalidRequest(`A push carries at most ${MAX_PUSH_RECORDS} records.`);
+      const timezone = optionalString(body, 'deviceTimezone', MAX_TIMEZONE) ?? null;
+      return sync.push(device, records, timezone);
+    });
   });
 
   app.get('/api/sync/pull', { onRequest: devices.hook(limiters.pull) }, async (request) => {

@@ -9,6 +9,7 @@ import {
   type WireRecord,
 } from '../../sync/protocol';
 import type { DeviceIdentity, RecordStore, StoredRecord, AccountStore } from '../storage/store';
+import { ApiError } from '../errors';
 import type { Clock } from './clock';
 
 export const DEFAULT_PULL_LIMIT = 250;
@@ -64,32 +65,57 @@ function rejectionOf(raw: unknown, index: number, issue: { field: string; reason
   return rejection;
 }
 
+export interface SyncSettings {
+  /** Sealed payload bytes one account may store; a push that would go over is refused whole. */
+  quotaBytes: number;
+}
+
+// Records decoded between two turns of the event loop.
+const DECODE_SLICE = 1000;
+
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function quotaExceeded(usedBytes: number, quotaBytes: number): ApiError {
+  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  return new ApiError(
+    413,
+    'storage_quota_exceeded',
+    `This push would take the account over its storage quota (${mib(usedBytes)} of ${mib(quotaBytes)} MiB in use); nothing was stored.`,
+  );
+}
+
 export class SyncService {
   constructor(
     private readonly records: RecordStore,
     private readonly accounts: Pick<AccountStore, 'noteDeviceSeen'>,
+    private readonly settings: SyncSettings,
     private readonly clock: Clock,
   ) {}
 
-  /** Invalid records are dropped, and so is every therapist note: those only come from therapists. */
+  /** Invalid records are refused, and so is every therapist note: those only come from therapists. */
   async push(device: DeviceIdentity, rawRecords: readonly unknown[], deviceTimezone: string | null): Promise<PushResult> {
     const now = this.clock();
     const accepted: DecodedRecord[] = [];
     const rejections: PushRejection[] = [];
     let rejected = 0;
-    rawRecords.forEach((raw, index) => {
+    for (let index = 0; index < rawRecords.length; index += 1) {
+      if (index > 0 && index % DECODE_SLICE === 0) await yieldToOthers();
+      const raw = rawRecords[index];
       const issues: DecodeIssue[] = [];
       const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
       if (record !== null && record.type !== 'therapist_notes') {
         accepted.push(record);
-        return;
+        continue;
       }
       rejected += 1;
-      if (rejections.length < MAX_LISTED_REJECTIONS) rejections.push(rejectionOf(raw, index, record === null ? (issues[0] ?? { field: 'record', reason: 'invalid' }) : null));
-    });
-    const applied = await this.records.applyRecords(device.clientId, accepted);
+      if (rejections.length < MAX_LISTED_REJECTIONS) {
+        rejections.push(rejectionOf(raw, index, record === null ? (issues[0] ?? { field: 'record', reason: 'invalid' }) : null));
+      }
+    }
+    const outcome = await this.records.applyRecords(device.clientId, accepted, { quotaBytes: this.settings.quotaBytes, now });
+    if ('quotaExceeded' in outcome) throw quotaExceeded(outcome.quotaExceeded.usedBytes, outcome.quotaExceeded.quotaBytes);
     await this.accounts.noteDeviceSeen(device.id, deviceTimezone, now);
-    return { applied, rejected, dropped: accepted.length - applied, rejections };
+    return { applied: outcome.applied, rejected, dropped: accepted.length - outcome.applied, rejections };
   }
 
   async pull(clientId: string, cursor: number, limit: number): Promise<PullPage> {

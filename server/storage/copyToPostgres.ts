@@ -3,9 +3,9 @@
 // PostgreSQL transaction, from one read snapshot of the file; then both sides are read again
 // and compared table by table before the command reports success.
 import { createHash } from 'node:crypto';
-import { asc, getTableColumns, gt, sql, type Column, type SQL } from 'drizzle-orm';
-import { getTableConfig, type PgTable } from 'drizzle-orm/pg-core';
-import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { asc, getTableColumns, getTableName, gt, is, sql, type Column, type SQL } from 'drizzle-orm';
+import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
+import { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DataCipher } from '../security/dataCipher';
 import type { ClinicDb } from './database';
 import type { PgClinicDb } from './postgres/database';
@@ -31,6 +31,11 @@ export const COPIED_TABLES: readonly TablePair[] = [
   { name: 'sync_records', from: sqlite.syncRecords, to: pg.syncRecords },
 ];
 
+/** A push's bookkeeping in the file: an unfinished push is rolled back before the copy. */
+const SQLITE_ONLY = ['push_journal', 'push_preimages'];
+/** Written when the database is first opened with its data key. */
+const POSTGRES_ONLY = ['store_settings'];
+
 const READ_PAGE = 2000;
 // PostgreSQL takes at most 65,535 parameters in one statement.
 const MAX_PARAMETERS = 60_000;
@@ -39,13 +44,24 @@ type Row = Record<string, unknown>;
 
 export class CopyError extends Error {}
 
-/** The tables whose columns differ between the two schemas (none, unless one was changed alone). */
+function tableNames(schema: Record<string, unknown>, kind: typeof SQLiteTable | typeof PgTable): string[] {
+  return Object.values(schema).flatMap((value) => (is(value, kind) ? [getTableName(value as SQLiteTable | PgTable)] : []));
+}
+
+/** What differs between the two schemas (nothing, unless one was changed alone): tables or columns. */
 export function schemaDifferences(): string[] {
-  return COPIED_TABLES.flatMap(({ name, from, to }) => {
-    const left = Object.keys(getTableColumns(from)).sort().join(',');
-    const right = Object.keys(getTableColumns(to)).sort().join(',');
-    return left === right ? [] : [`${name}: SQLite has ${left}; PostgreSQL has ${right}`];
-  });
+  const copied = new Set(COPIED_TABLES.map(({ name }) => name));
+  const uncopied = [
+    ...tableNames(sqlite, SQLiteTable).filter((name) => !copied.has(name) && !SQLITE_ONLY.includes(name)).map((name) => `${name}: only in SQLite`),
+    ...tableNames(pg, PgTable).filter((name) => !copied.has(name) && !POSTGRES_ONLY.includes(name)).map((name) => `${name}: only in PostgreSQL`),
+  ];
+  return uncopied.concat(
+    COPIED_TABLES.flatMap(({ name, from, to }) => {
+      const left = Object.keys(getTableColumns(from)).sort().join(',');
+      const right = Object.keys(getTableColumns(to)).sort().join(',');
+      return left === right ? [] : [`${name}: SQLite has ${left}; PostgreSQL has ${right}`];
+    }),
+  );
 }
 
 /** The file's rows page by page, in rowid order, within the caller's read transaction. */

@@ -17,7 +17,8 @@ export interface OpenedClinicDb {
 
 const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
 
-export function openClinicDb(dbPath: string): OpenedClinicDb {
+/** `autocheckpointPages`: when to checkpoint on this connection (SQLite's default is 1000). */
+export function openClinicDb(dbPath: string, options: { autocheckpointPages?: number } = {}): OpenedClinicDb {
   // SQLite gives the WAL and shared-memory files the mode of the data file.
   ensurePrivateFile(dbPath);
   narrowToOwner(`${dbPath}-wal`);
@@ -28,6 +29,9 @@ export function openClinicDb(dbPath: string): OpenedClinicDb {
     client.pragma('synchronous = NORMAL');
     client.pragma('foreign_keys = ON');
     client.pragma('busy_timeout = 5000');
+    // 64 MiB of pages, so a large push works on its indexes in memory.
+    client.pragma('cache_size = -65536');
+    if (options.autocheckpointPages !== undefined) client.pragma(`wal_autocheckpoint = ${Math.trunc(options.autocheckpointPages)}`);
     const db = drizzle(client, { schema });
     migrate(db, { migrationsFolder: MIGRATIONS_FOLDER });
     return { db, close: () => client.close() };

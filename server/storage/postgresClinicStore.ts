@@ -10,6 +10,8 @@ import * as records from './postgres/repositories/records';
 import * as therapists from './postgres/repositories/therapists';
 import { checkDataKey } from './postgres/storeSettings';
 import type {
+  ApplyOptions,
+  ApplyOutcome,
   ChangePage,
   ClientAccount,
   ClientSummary,
@@ -178,8 +180,11 @@ export class PostgresClinicStore implements ClinicStore {
   }
 
   // Records
-  async applyRecords(clientId: string, batch: readonly DecodedRecord[]): Promise<number> {
-    return this.guard(() => records.applyRecords(this.db, this.cipher, clientId, batch));
+  async applyRecords(clientId: string, batch: readonly DecodedRecord[], options: ApplyOptions): Promise<ApplyOutcome> {
+    return this.guard(() => records.applyRecords(this.db, this.cipher, clientId, batch, options));
+  }
+  async storedBytes(clientId: string): Promise<number> {
+    return this.guard(() => records.storedBytes(this.db, clientId));
   }
   async listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage> {
     return this.guard(() => records.listChanges(this.db, this.cipher, clientId, cursor, limit));

@@ -101,3 +101,35 @@ export const syncRecords = sqliteTable(
     uniqueIndex('sync_records_change_idx').on(t.clientId, t.changeSeq),
   ],
 );
+
+// A push being applied in slices: one per account at a time. While it exists, the account's
+// rows changed by the push sit above its committed change sequence, unseen by pulls; if the
+// server stops first, the next start rolls the push back from the rows' earlier images.
+export const pushJournal = sqliteTable('push_journal', {
+  pushId: text('push_id').primaryKey(),
+  clientId: text('client_id')
+    .notNull()
+    .unique()
+    .references(() => clients.id, { onDelete: 'cascade' }),
+  startedAt: integer('started_at').notNull(),
+  // Set once a roll-back has begun: restored rows take change sequences from `undoNextSeq`,
+  // rows up to `undoPosition` are done in the current pass (1 clears keys, 2 restores).
+  undoPass: integer('undo_pass'),
+  undoFloor: integer('undo_floor'),
+  undoNextSeq: integer('undo_next_seq'),
+  undoPosition: integer('undo_position'),
+});
+
+// The state a row had before the push in progress first changed it.
+export const pushPreimages = sqliteTable(
+  'push_preimages',
+  {
+    pushId: text('push_id').notNull(),
+    uuid: text('uuid').notNull(),
+    naturalKey: text('natural_key'),
+    updatedAt: integer('updated_at').notNull(),
+    deletedAt: integer('deleted_at'),
+    payload: blob('payload', { mode: 'buffer' }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.pushId, t.uuid] })],
+);

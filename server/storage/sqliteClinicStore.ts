@@ -4,9 +4,14 @@ import type { DataCipher } from '../security/dataCipher';
 import { openClinicDb, type ClinicDb } from './database';
 import * as accounts from './repositories/accounts';
 import * as organizations from './repositories/organizations';
+import * as pushes from './repositories/pushes';
 import * as records from './repositories/records';
 import * as therapists from './repositories/therapists';
+import { Checkpointer, FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
+import { DEFAULT_SLICES, SlicedPushes, type SliceSettings } from './slicedPushes';
 import type {
+  ApplyOptions,
+  ApplyOutcome,
   ChangePage,
   ClientAccount,
   ClientSummary,
@@ -26,19 +31,42 @@ import type {
 } from './store';
 
 export class SqliteClinicStore implements ClinicStore {
+  private readonly pushes: SlicedPushes;
+
   private constructor(
     private readonly db: ClinicDb,
     private readonly cipher: DataCipher,
     private readonly closeDb: () => void,
-  ) {}
+    slices: SliceSettings,
+    private readonly checkpointer: Checkpointer | null,
+  ) {
+    this.pushes = new SlicedPushes(db, cipher, slices);
+  }
 
-  static open(dbPath: string, cipher: DataCipher): SqliteClinicStore {
-    const opened = openClinicDb(dbPath);
-    return new SqliteClinicStore(opened.db, cipher, opened.close);
+  /**
+   * Opens the data file and rolls back any push that a stopped server left half applied.
+   * `backgroundCheckpoints` moves checkpoints to a worker thread (for the long-running server).
+   */
+  static open(
+    dbPath: string,
+    cipher: DataCipher,
+    { slices = DEFAULT_SLICES, backgroundCheckpoints = false }: { slices?: SliceSettings; backgroundCheckpoints?: boolean } = {},
+  ): SqliteClinicStore {
+    const opened = openClinicDb(dbPath, backgroundCheckpoints ? { autocheckpointPages: FALLBACK_AUTOCHECKPOINT_PAGES } : {});
+    try {
+      pushes.recoverPushes(opened.db);
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    const checkpointer = backgroundCheckpoints ? new Checkpointer(dbPath) : null;
+    return new SqliteClinicStore(opened.db, cipher, opened.close, slices, checkpointer);
   }
 
   async close(): Promise<void> {
+    await this.pushes.idle();
     this.closeDb();
+    await this.checkpointer?.stop();
   }
 
   // Accounts
@@ -159,8 +187,11 @@ export class SqliteClinicStore implements ClinicStore {
   }
 
   // Records
-  async applyRecords(clientId: string, batch: readonly DecodedRecord[]): Promise<number> {
-    return records.applyRecords(this.db, this.cipher, clientId, batch);
+  async applyRecords(clientId: string, batch: readonly DecodedRecord[], options: ApplyOptions): Promise<ApplyOutcome> {
+    return this.pushes.apply(clientId, batch, options);
+  }
+  async storedBytes(clientId: string): Promise<number> {
+    return pushes.storedBytes(this.db, clientId);
   }
   async listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage> {
     return records.listChanges(this.db, this.cipher, clientId, cursor, limit);
@@ -169,6 +200,6 @@ export class SqliteClinicStore implements ClinicStore {
     return records.findRecord(this.db, this.cipher, clientId, id);
   }
   async writeTherapistNote(clientId: string, note: NoteWrite): Promise<void> {
-    records.writeTherapistNote(this.db, this.cipher, clientId, note);
+    await this.pushes.exclusive(clientId, async () => records.writeTherapistNote(this.db, this.cipher, clientId, note));
   }
 }

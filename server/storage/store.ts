@@ -156,12 +156,26 @@ export interface TherapistStore {
   endTherapistSession(tokenHash: string): Promise<void>;
 }
 
+export interface ApplyOptions {
+  /** Sealed payload bytes the account may hold once the push is applied. */
+  quotaBytes: number;
+  now: number;
+}
+
+/** How many records a push stored, or, when it would have gone over the quota, nothing stored. */
+export type ApplyOutcome = { applied: number } | { quotaExceeded: { usedBytes: number; quotaBytes: number } };
+
 export interface RecordStore {
-  /** Applies decoded records by last writer wins; answers how many it stored. */
-  applyRecords(clientId: string, records: readonly DecodedRecord[]): Promise<number>;
+  /**
+   * Applies decoded records by last writer wins, whole or not at all: pulls see none of them
+   * until all are stored, and a push cut short by a stop is rolled back at the next start.
+   */
+  applyRecords(clientId: string, records: readonly DecodedRecord[], options: ApplyOptions): Promise<ApplyOutcome>;
   /** Records changed after `cursor`, in change order. */
   listChanges(clientId: string, cursor: number, limit: number): Promise<ChangePage>;
   findRecord(clientId: string, id: string): Promise<StoredRecord | null>;
+  /** Sealed payload bytes of the account's own rows, as the quota counts them. */
+  storedBytes(clientId: string): Promise<number>;
   /** Inserts or overwrites a therapist note unconditionally, as a new change. */
   writeTherapistNote(clientId: string, note: NoteWrite): Promise<void>;
 }

@@ -176,7 +176,7 @@ describePostgresOnly('a change numbered before another commits', () => {
       await raw.query('UPDATE clients SET change_seq = $2 WHERE id = $1', [client.id, Number(counter) + 1]);
 
       const late = decodeRecord({ id: randomUUID(), type: 'journal_entries', updatedAt: Date.now() - 1000, epochDay: 19701, text: 'late' }, RECORD_SPECS, isSharedRecordType, Date.now(), [])!;
-      const push = store.applyRecords(client.id, [late]);
+      const push = store.applyRecords(client.id, [late], { quotaBytes: Infinity, now: Date.now() });
       // The push waits on the counter's lock; meanwhile a pull sees neither change.
       await waitFor(async () => {
         const waiting = await raw.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`);
@@ -184,7 +184,7 @@ describePostgresOnly('a change numbered before another commits', () => {
       });
       expect((await store.listChanges(client.id, start.cursor, 10)).records).toEqual([]);
       await raw.query('COMMIT');
-      expect(await push).toBe(1);
+      expect(await push).toEqual({ applied: 1 });
 
       const page = await store.listChanges(client.id, start.cursor, 10);
       expect(page.records.map((record) => record.id)).toEqual([early.id, late.id]);

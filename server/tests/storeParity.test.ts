@@ -14,6 +14,7 @@ import type { ClinicStore, StoredRecord } from '../storage/store';
 import { describePostgresOnly } from './harness';
 
 const T = Date.UTC(2024, 0, 15, 9);
+const unlimited = { quotaBytes: Infinity, now: T };
 const MOODS = ['HAPPY', 'SAD', 'CALM'];
 
 /** A small deterministic generator (mulberry32). */
@@ -112,22 +113,32 @@ describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
     // The second row is touched first, then the first row leaves its day, then the second takes it.
     const push = decoded([entry(2, 19703, T + 1000), entry(1, 19702, T + 1000), entry(2, 19701, T + 2000)]);
     for (const [store, id] of [[sqlite, a.id], [postgres, b.id]] as const) {
-      expect(await store.applyRecords(id, stored)).toBe(2);
-      expect(await store.applyRecords(id, push)).toBe(3);
+      expect(await store.applyRecords(id, stored, unlimited)).toEqual({ applied: 2 });
+      expect(await store.applyRecords(id, push, unlimited)).toEqual({ applied: 3 });
     }
     const [left, right] = await Promise.all([everything(sqlite, a.id), everything(postgres, b.id)]);
     expect(right).toEqual(left);
     expect(right.map((record) => [record.id, record.values.epochDay])).toEqual([[uuid(1), 19702], [uuid(2), 19701]]);
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('keeps the same changes in the same order (seed %i)', async (seed) => {
+  // The last seeds give the account a small quota, so some pushes are refused whole.
+  it.each([
+    [1, Infinity],
+    [2, Infinity],
+    [3, Infinity],
+    [4, Infinity],
+    [5, 1200],
+    [6, 1000],
+  ])('keeps the same changes in the same order (seed %i, quota %d bytes)', async (seed, quotaBytes) => {
     const next = random(seed);
+    const options = { quotaBytes, now: T };
     const email = `parity.${seed}@example.com`;
     const account = { email, name: null, passwordHash: 'scrypt$1$8$1$c2FsdA==$a2V5' };
     const a = await sqlite.createClient(account, T);
     const b = await postgres.createClient(account, T);
     if (a === 'email_taken' || b === 'email_taken') throw new Error('fresh account expected');
 
+    let refused = 0;
     for (let round = 0; round < 40; round += 1) {
       if (next() < 0.1) {
         const note = { id: uuid(300 + Math.floor(next() * 2)), therapistId: 'therapist', updatedAt: T + round, deletedAt: null, values: { epochDay: 19700, text: `note ${round}` } };
@@ -137,12 +148,18 @@ describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
       const records = decoded(batch(next));
       // Now and then a batch arrives twice, as after a lost answer.
       for (let times = next() < 0.15 ? 2 : 1; times > 0; times -= 1) {
-        const applied = await Promise.all([sqlite.applyRecords(a.id, records), postgres.applyRecords(b.id, records)]);
-        expect([round, applied[1]]).toEqual([round, applied[0]]);
+        const outcomes = await Promise.all([sqlite.applyRecords(a.id, records, options), postgres.applyRecords(b.id, records, options)]);
+        expect([round, outcomes[1]]).toEqual([round, outcomes[0]]);
+        if ('quotaExceeded' in outcomes[0]) refused += 1;
       }
     }
     const [left, right] = await Promise.all([everything(sqlite, a.id), everything(postgres, b.id)]);
     expect(left.length).toBeGreaterThan(5);
-    expect(right).toEqual(left);
+    // The file rolls a refused push back under new numbers (a pull may have passed the old
+    // ones), where PostgreSQL never wrote it: with a quota only the rows themselves compare.
+    const rows = (records: StoredRecord[]) => (Number.isFinite(quotaBytes) ? [...records].sort((x, y) => x.id.localeCompare(y.id)) : records);
+    expect(rows(right)).toEqual(rows(left));
+    expect(await postgres.storedBytes(b.id)).toBe(await sqlite.storedBytes(a.id));
+    if (Number.isFinite(quotaBytes)) expect(refused).toBeGreaterThan(0);
   });
 });

@@ -1,128 +1,16 @@
-// Synchronised journal rows of every account, one table for all record types. Rows are
-// matched by uuid, and by natural key when another uuid of the same account holds it;
-// every stored change takes the account's next change sequence, which pulls page by.
-import { and, asc, eq, gt, sql } from 'drizzle-orm';
-import type { DecodedRecord, SharedRecordType } from '../../../sync/protocol';
+// Synchronised journal rows of every account, one table for all record types (pushes are in
+// pushes.ts). Every stored change takes the account's next change sequence, which pulls page
+// by; rows above the committed sequence belong to a push still being applied.
+import { and, asc, eq, gt, lte } from 'drizzle-orm';
+import type { SharedRecordType } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
-import { keptKeyValues, naturalKeyOf, openValues, sealValues } from '../recordCodec';
 import type { ChangePage, NoteWrite, StoredRecord } from '../store';
+import { openValues, sealValues } from './recordCodec';
 
 function readSeq(db: ClinicDb, clientId: string): number | null {
   return db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq ?? null;
-}
-
-export function applyRecords(db: ClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[]): number {
-  if (records.length === 0) return 0;
-  return db.transaction((tx) => {
-    const startSeq = readSeq(tx, clientId);
-    if (startSeq === null) return 0;
-    let seq = startSeq;
-
-    const rowColumns = {
-      uuid: syncRecords.uuid,
-      type: syncRecords.type,
-      naturalKey: syncRecords.naturalKey,
-      updatedAt: syncRecords.updatedAt,
-      payload: syncRecords.payload,
-    };
-    const byUuid = tx
-      .select(rowColumns)
-      .from(syncRecords)
-      .where(and(eq(syncRecords.clientId, clientId), eq(syncRecords.uuid, sql.placeholder('uuid'))))
-      .prepare();
-    const byKey = tx
-      .select(rowColumns)
-      .from(syncRecords)
-      .where(and(eq(syncRecords.clientId, clientId), eq(syncRecords.naturalKey, sql.placeholder('naturalKey'))))
-      .prepare();
-    const insert = tx
-      .insert(syncRecords)
-      .values({
-        clientId,
-        uuid: sql.placeholder('uuid'),
-        type: sql.placeholder('type'),
-        naturalKey: sql.placeholder('naturalKey'),
-        updatedAt: sql.placeholder('updatedAt'),
-        deletedAt: sql.placeholder('deletedAt'),
-        changeSeq: sql.placeholder('changeSeq'),
-        payload: sql.placeholder('payload'),
-      })
-      .prepare();
-    const update = tx
-      .update(syncRecords)
-      .set({
-        naturalKey: sql`${sql.placeholder('naturalKey')}`,
-        updatedAt: sql`${sql.placeholder('updatedAt')}`,
-        deletedAt: sql`${sql.placeholder('deletedAt')}`,
-        changeSeq: sql`${sql.placeholder('changeSeq')}`,
-        payload: sql`${sql.placeholder('payload')}`,
-      })
-      .where(and(eq(syncRecords.clientId, clientId), eq(syncRecords.uuid, sql.placeholder('uuid'))))
-      .prepare();
-
-    let applied = 0;
-    for (const record of records) {
-      const updatedAt = record.updatedAt.getTime();
-      const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
-      let values = record.values;
-      let naturalKey = naturalKeyOf(cipher, record.type, values);
-      const stored = byUuid.get({ uuid: record.id });
-
-      if (stored) {
-        // A uuid names one row of one type; equal stamps keep the stored row.
-        if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
-        if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-          // A tombstone without its key keeps the key of the row it deletes.
-          values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
-          naturalKey = stored.naturalKey;
-        }
-        if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey.get({ naturalKey })) continue;
-        update.run({
-          uuid: stored.uuid,
-          naturalKey,
-          updatedAt,
-          deletedAt,
-          changeSeq: ++seq,
-          payload: sealValues(cipher, clientId, stored.uuid, values),
-        });
-        applied += 1;
-        continue;
-      }
-
-      const holder = naturalKey === null ? undefined : byKey.get({ naturalKey });
-      if (holder) {
-        // Another uuid of this account holds the key: last writer wins against that row,
-        // which keeps its own uuid.
-        if (updatedAt <= holder.updatedAt) continue;
-        update.run({
-          uuid: holder.uuid,
-          naturalKey,
-          updatedAt,
-          deletedAt,
-          changeSeq: ++seq,
-          payload: sealValues(cipher, clientId, holder.uuid, values),
-        });
-        applied += 1;
-        continue;
-      }
-
-      insert.run({
-        uuid: record.id,
-        type: record.type,
-        naturalKey,
-        updatedAt,
-        deletedAt,
-        changeSeq: ++seq,
-        payload: sealValues(cipher, clientId, record.id, values),
-      });
-      applied += 1;
-    }
-
-    if (seq !== startSeq) tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId)).run();
-    return applied;
-  });
 }
 
 const listColumns = {
@@ -164,7 +52,7 @@ export function listChanges(db: ClinicDb, cipher: DataCipher, clientId: string, 
     const rows = tx
       .select(listColumns)
       .from(syncRecords)
-      .where(and(eq(syncRecords.clientId, clientId), gt(syncRecords.changeSeq, after)))
+      .where(and(eq(syncRecords.clientId, clientId), gt(syncRecords.changeSeq, after), lte(syncRecords.changeSeq, current)))
       .orderBy(asc(syncRecords.changeSeq))
       .limit(limit + 1)
       .all();

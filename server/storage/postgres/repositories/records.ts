@@ -3,12 +3,13 @@
 // by record, and writes the outcome in a few statements. Every writer of an account's rows
 // first locks the account's row, which holds its last change sequence, so numbers are handed
 // out and committed in one order: a snapshot that holds number n holds every number below it,
-// and a pull can never step over a change that commits later.
-import { and, asc, eq, gt, or, sql } from 'drizzle-orm';
+// and a pull can never step over a change that commits later. One transaction makes a push
+// whole or nothing, however it ends.
+import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
 import type { DecodedRecord, SharedRecordType } from '../../../../sync/protocol';
 import type { DataCipher } from '../../../security/dataCipher';
 import { keptKeyValues, naturalKeyOf, openValues, sealValues } from '../../recordCodec';
-import type { ChangePage, NoteWrite, StoredRecord } from '../../store';
+import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
 
@@ -80,13 +81,36 @@ async function upsertRows(tx: PgClinicDb, clientId: string, rows: readonly Row[]
   `);
 }
 
-export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[]): Promise<number> {
-  if (records.length === 0) return 0;
+// Records decided between two turns of the event loop, so other requests of this process
+// are not held up behind a large push.
+const RECORDS_PER_TURN = 1000;
+
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Sealed payload bytes of the account's own rows (therapist notes do not count). */
+export async function storedBytes(db: PgClinicDb, clientId: string): Promise<number> {
+  const [row] = await db
+    .select({ bytes: sql<string | null>`sum(octet_length(${syncRecords.payload}))` })
+    .from(syncRecords)
+    .where(and(eq(syncRecords.clientId, clientId), isNull(syncRecords.authorTherapistId)));
+  return Number(row?.bytes ?? 0);
+}
+
+export async function applyRecords(
+  db: PgClinicDb,
+  cipher: DataCipher,
+  clientId: string,
+  records: readonly DecodedRecord[],
+  options: ApplyOptions,
+): Promise<ApplyOutcome> {
+  if (records.length === 0) return { applied: 0 };
   const keyed = records.map((record) => ({ record, naturalKey: naturalKeyOf(cipher, record.type, record.values) }));
-  return db.transaction(async (tx) => {
+  return db.transaction(async (tx): Promise<ApplyOutcome> => {
     const startSeq = await lockSeq(tx, clientId);
-    if (startSeq === null) return 0;
+    if (startSeq === null) return { applied: 0 };
     let seq = startSeq;
+    const usedBytes = Number.isFinite(options.quotaBytes) ? await storedBytes(tx, clientId) : 0;
+    let addedBytes = 0;
 
     const uuids = [...new Set(records.map((record) => record.id))];
     const keys = [...new Set(keyed.flatMap(({ naturalKey }) => (naturalKey === null ? [] : [naturalKey])))];
@@ -106,12 +130,14 @@ export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId:
         if (row.naturalKey !== null && byKey.get(row.naturalKey) === row) byKey.delete(row.naturalKey);
         if (naturalKey !== null) byKey.set(naturalKey, row);
       }
+      addedBytes += payload.length - row.payload.length;
       Object.assign(row, { naturalKey, updatedAt, deletedAt, payload, changeSeq: ++seq });
       written.add(row);
     };
 
     let applied = 0;
-    for (const { record, naturalKey: recordKey } of keyed) {
+    for (const [index, { record, naturalKey: recordKey }] of keyed.entries()) {
+      if (index > 0 && index % RECORDS_PER_TURN === 0) await yieldToOthers();
       const updatedAt = record.updatedAt.getTime();
       const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
       let values = record.values;
@@ -154,9 +180,12 @@ export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId:
       byUuid.set(row.uuid, row);
       if (naturalKey !== null) byKey.set(naturalKey, row);
       written.add(row);
+      addedBytes += row.payload.length;
       applied += 1;
     }
-    if (written.size === 0) return 0;
+    if (written.size === 0) return { applied: 0 };
+    // Nothing was written yet, so going over the quota leaves the account as it was.
+    if (addedBytes > 0 && usedBytes + addedBytes > options.quotaBytes) return { quotaExceeded: { usedBytes, quotaBytes: options.quotaBytes } };
 
     // The outcome is unique by key, but rows written in one statement are checked one by
     // one: stored rows whose key changes let go of it before any row takes it.
@@ -169,7 +198,7 @@ export async function applyRecords(db: PgClinicDb, cipher: DataCipher, clientId:
     }
     await upsertRows(tx, clientId, [...written]);
     await tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId));
-    return applied;
+    return { applied };
   });
 }
 

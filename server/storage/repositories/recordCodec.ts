@@ -1,0 +1,36 @@
+// How a record's values are kept in a row: sealed as one payload bound to the row, with the
+// natural key as a keyed digest.
+import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../../sync/protocol';
+import type { DataCipher } from '../../security/dataCipher';
+
+export type Values = Record<string, DecodedValue>;
+
+const payloadContext = (clientId: string, uuid: string): string => `record:${clientId}:${uuid}`;
+
+export function keyColumns(type: SharedRecordType): readonly string[] | null {
+  const target = RECORD_SPECS[type].conflictTarget;
+  return target.length === 0 ? null : target.filter((column) => column !== 'clientId');
+}
+
+/** The keyed digest of a record's natural key, or null when it has none (or lacks a part). */
+export function naturalKeyOf(cipher: DataCipher, type: SharedRecordType, values: Values): string | null {
+  const columns = keyColumns(type);
+  if (columns === null) return null;
+  const parts: unknown[] = [type];
+  for (const column of columns) {
+    const value = values[column];
+    if (value === undefined) return null;
+    parts.push(value);
+  }
+  return cipher.digest(JSON.stringify(parts));
+}
+
+export function sealValues(cipher: DataCipher, clientId: string, uuid: string, values: Values): Buffer {
+  const plain: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(values)) plain[column] = value instanceof Date ? value.getTime() : value;
+  return cipher.seal(Buffer.from(JSON.stringify(plain), 'utf8'), payloadContext(clientId, uuid));
+}
+
+export function openValues(cipher: DataCipher, clientId: string, uuid: string, payload: Buffer): Values {
+  return JSON.parse(cipher.open(payload, payloadContext(clientId, uuid)).toString('utf8')) as Values;
+}
