@@ -5,6 +5,7 @@ import { ApiError, invalidRequest } from '../errors';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, queryInteger } from '../http/input';
+import { InFlight } from '../http/inFlight';
 import { parsePushBody } from '../http/pushBody';
 import type { Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
@@ -12,6 +13,8 @@ import type { RouteDeps } from './routeDeps';
 
 export const PUSH_BODY_LIMIT = 32 * 1024 * 1024;
 export const MAX_PUSH_RECORDS = 100_000;
+/** Pushes being read or applied at once, over all accounts. */
+const MAX_PUSHES_IN_FLIGHT = 32;
 const MAX_TIMEZONE = 64;
 
 function unsupportedVersion(): ApiError {
@@ -43,7 +46,16 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limite
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: PUSH_BODY_LIMIT }, (_request: unknown, body: string | Buffer) =>
       parsePushBody(Buffer.isBuffer(body) ? body : Buffer.from(body)),
     );
-    scope.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT, onRequest: devices.hook(limiters.push) }, async (request) => {
+    // One push of an account runs and one waits; more are refused before their bodies are read.
+    const pushes = new InFlight({ perOwner: 2, total: MAX_PUSHES_IN_FLIGHT });
+    const admitPush = async (request: FastifyRequest) => pushes.enter(request, devices.of(request).clientId);
+    const pushRoute = {
+      bodyLimit: PUSH_BODY_LIMIT,
+      onRequest: [devices.hook(limiters.push), admitPush],
+      onResponse: pushes.leave,
+      onRequestAbort: pushes.leave,
+    };
+    scope.post('/api/sync/push', pushRoute, async (request) => {
       const device = devices.of(request);
       const body = bodyObject(request.body);
       const version = body.protocolVersion;

@@ -191,6 +191,28 @@ describe('a push in progress', () => {
   });
 });
 
+describe('pushes of one account at once', () => {
+  it('run one after another, and a third is refused before its body is read', async () => {
+    const server = await startTestServer({ pushSlices: { maxRecords: 5, maxMs: 1000 } });
+    try {
+      const phone = await clientWithPhone(server);
+      const batch = (day: number) =>
+        Array.from({ length: 300 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: day + i, text: 'x' }));
+      const replies = await Promise.all(
+        [14000, 14500, 15000].map((day) => server.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: batch(day) } })),
+      );
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 429]);
+      expect(replies.find((reply) => reply.status === 429)?.body.error.code).toBe('rate_limited');
+      const pulled = await server.request('GET', '/api/sync/pull?cursor=0&limit=1000', { token: phone.deviceToken });
+      expect(pulled.body.records).toHaveLength(600);
+      // The places are given back.
+      expect((await server.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: [] } })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the storage quota', () => {
   let server: TestServer;
   afterEach(() => server.close());
