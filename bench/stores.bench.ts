@@ -55,14 +55,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
+// Requests a server turned away as busy (429, 503) and sent again after its retry-after, as a phone would.
+let retried = 0;
+
 async function call(url: string, method: string, token: string | null, body?: unknown): Promise<any> {
   const headers: Record<string, string> = { 'x-sync-protocol-version': '2' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${new URL(url).pathname} answered ${response.status}: ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : undefined;
+  for (let attempt = 0; ; attempt += 1) {
+    const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await response.text();
+    if ((response.status === 429 || response.status === 503) && attempt < 5) {
+      retried += 1;
+      await new Promise((resolve) => setTimeout(resolve, Number(response.headers.get('retry-after') ?? 1) * 1000));
+      continue;
+    }
+    if (!response.ok) throw new Error(`${method} ${new URL(url).pathname} answered ${response.status}: ${text.slice(0, 200)}`);
+    return text ? JSON.parse(text) : undefined;
+  }
 }
 
 /** Where a scenario runs: the servers' origins, and a way to make an account there. */
@@ -127,6 +137,7 @@ async function bigJournal(target: Target, analyze?: () => Promise<void>): Promis
 
 interface ConcurrentFigures {
   totalMs: number;
+  retried: number;
   requests: number;
   pushes: number[];
   pulls: number[];
@@ -141,6 +152,7 @@ async function concurrentPhones(target: Target): Promise<ConcurrentFigures> {
   }
   const pushes: number[] = [];
   const pulls: number[] = [];
+  const retriedBefore = retried;
   const started = performance.now();
   await Promise.all(
     tokens.map(async ({ url, token }, i) => {
@@ -156,7 +168,7 @@ async function concurrentPhones(target: Target): Promise<ConcurrentFigures> {
       }
     }),
   );
-  return { totalMs: performance.now() - started, requests: pushes.length + pulls.length, pushes: pushes.sort((a, b) => a - b), pulls: pulls.sort((a, b) => a - b) };
+  return { totalMs: performance.now() - started, retried: retried - retriedBefore, requests: pushes.length + pulls.length, pushes: pushes.sort((a, b) => a - b), pulls: pulls.sort((a, b) => a - b) };
 }
 
 interface Column {
@@ -233,6 +245,7 @@ function printTable(columns: Column[]): void {
     [`  requests/s`, (c) => (c.phones ? String(Math.round(c.phones.requests / (c.phones.totalMs / 1000))) : '—')],
     [`  push median / p99`, (c) => (c.phones ? `${ms(percentile(c.phones.pushes, 50))} / ${ms(percentile(c.phones.pushes, 99))}` : '—')],
     [`  pull median / p99`, (c) => (c.phones ? `${ms(percentile(c.phones.pulls, 50))} / ${ms(percentile(c.phones.pulls, 99))}` : '—')],
+    [`  turned away as busy, sent again`, (c) => (c.phones ? String(c.phones.retried) : '—')],
   ];
   const first = Math.max(...rows.map(([label]) => label.length)) + 2;
   const width = columns.map((column) => Math.max(column.label.length, ...rows.map(([, cell]) => cell(column).length)) + 2);

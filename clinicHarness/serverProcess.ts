@@ -32,7 +32,10 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
   child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString('utf8')).slice(-2000)));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    // A server still finishing requests gets a few seconds, then it is ended.
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await exited(child);
+    clearTimeout(killer);
   };
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

@@ -159,8 +159,9 @@ Larkspindle demo
   App:            ${web.url}
   Clinic server:  ${clinicUrl}  (data in ${clinicDb})
   Clinic:         ${demo.organizationName}, join code ${demo.joinCode}
-  Client log-in:  ${demo.client.email} / ${demo.client.password}
-  Therapist:      ${demo.therapist.email} / ${demo.therapist.password}
+  Client log-in:  ${demo.client.email} / ${demo.client.password}  (in the app)
+  Therapist portal: ${clinicUrl}/portal
+  Therapist log-in: ${demo.therapist.email} / ${demo.therapist.password}  (in the portal)
 Press Ctrl-C to stop.`);
 
 if (process.env.BROWSER !== 'none' && process.stdout.isTTY && process.platform === 'linux') {

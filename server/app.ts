@@ -9,6 +9,9 @@ import { loggerOptions, openLogFile, requestSummary } from './http/logging';
 import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
+import { registerPortal } from './portal/portalPlugin';
+import { openPortalStore } from './portal/storage/openPortalStore';
+import type { PortalStore } from './portal/storage/portalStore';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -41,6 +44,8 @@ export interface RunningServer {
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
   url: string;
   store: ClinicStore;
+  /** The therapist portal's sessions and audit trail. */
+  portalStore: PortalStore;
   admin: AdminService;
   close(): Promise<void>;
 }
@@ -137,8 +142,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     backgroundCheckpoints: true,
   });
   let logFile: ReturnType<typeof openLogFile> | undefined;
+  let portalStore: PortalStore | null = null;
   try {
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
+    portalStore = await openPortalStore(options);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
@@ -168,20 +175,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
+    await registerPortal(app, {
+      therapists: deps.therapists,
+      store,
+      portalStore,
+      hasher,
+      clock,
+      loginLimit: rateLimits.login,
+      sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
+    });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;
     return {
       url: originOf(host, port),
       store,
+      portalStore,
       admin: new AdminService(store, hasher, clock, { deviceIdleTtlMs }),
       close: async () => {
         await app.close();
+        await portalStore?.close();
         await store.close();
         logFile?.end();
       },
     };
   } catch (error) {
+    await portalStore?.close();
     await store.close();
     logFile?.end();
     throw error;

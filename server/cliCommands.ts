@@ -3,6 +3,8 @@
 import { parseArgs } from 'node:util';
 import { COPY_USAGE, CopyUsageError, runCopyToPostgres } from './copyCommand';
 import { ApiError } from './errors';
+import { AUDIT_LOG_USAGE, auditLog, AuditLogUsageError } from './portal/auditLogCommand';
+import { openPortalStore } from './portal/storage/openPortalStore';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
@@ -30,6 +32,7 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   revoke-device --email <client email> (--device <id> | --all)
                                               sign a phone (or every phone) out: its device token and
                                               the sessions opened on it stop working
+${AUDIT_LOG_USAGE}
 ${COPY_USAGE}
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
@@ -47,6 +50,11 @@ const OPTIONS = {
   'password-stdin': { type: 'boolean' },
   device: { type: 'string' },
   all: { type: 'boolean' },
+  since: { type: 'string' },
+  until: { type: 'string' },
+  therapist: { type: 'string' },
+  client: { type: 'string' },
+  limit: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -124,6 +132,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         });
         return 0;
       }
+      case 'audit-log': {
+        const portal = await openPortalStore(storeOptionsFromEnv(io.env));
+        try {
+          print(await auditLog(store, portal, values));
+        } finally {
+          await portal.close();
+        }
+        return 0;
+      }
       case 'connect-client': {
         await admin.connectClient(required(values.email, 'email'), required(values.org, 'org'));
         print({ connected: true });
@@ -156,7 +173,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError || error instanceof CopyUsageError) {
+    if (error instanceof UsageError || error instanceof CopyUsageError || error instanceof AuditLogUsageError) {
       io.stderr(`${error.message}\n\n${USAGE}`);
       return 2;
     }

@@ -8,7 +8,9 @@ import { dbPathFromEnv } from './settings';
 import { copyToPostgres, type CopyReport } from './storage/copyToPostgres';
 import { openClinicDb } from './storage/database';
 import { recoverPushes } from './storage/repositories/pushes';
-import { describeDatabaseUrl, openPgClinicDb } from './storage/postgres/database';
+import { PORTAL_MIGRATIONS } from './portal/storage/postgresPortalStore';
+import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
+import { describeDatabaseUrl, migratePostgres, openPgClinicDb } from './storage/postgres/database';
 import { sanitizedError } from './storage/postgres/errors';
 
 export const COPY_USAGE = `  copy-to-postgres [<url>]                    copy the data file into an empty PostgreSQL database
@@ -48,12 +50,18 @@ export async function runCopyToPostgres(args: readonly string[], io: CopyIo): Pr
   // Opening a missing file would make an empty one and copy nothing.
   if (!existsSync(dbPath)) throw new Error(`No data file at ${dbPath} (CLINIC_DB).`);
   const cipher = new DataCipher(sourceKey(dbPath, io.env));
+  // The portal's tables too, in a file that has not had them yet.
+  await (SqlitePortalStore.open(dbPath)).close();
   const source = openClinicDb(dbPath);
   try {
     // A push a stopped server left half applied is undone first, as the server's next start would.
     recoverPushes(source.db);
     io.stderr(`Copying ${dbPath} into ${describeDatabaseUrl(url)}…\n`);
     const target = await openPgClinicDb(url, { poolSize: 2 }).catch((error: unknown) => {
+      throw sanitizedError(error);
+    });
+    await migratePostgres(url, PORTAL_MIGRATIONS).catch(async (error: unknown) => {
+      await target.close();
       throw sanitizedError(error);
     });
     try {

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { asc, getTableColumns, getTableName, gt, is, sql, type Column, type SQL } from 'drizzle-orm';
 import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
 import { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import * as portalPg from '../portal/storage/postgres/schema';
+import * as portalSqlite from '../portal/storage/schema';
 import type { DataCipher } from '../security/dataCipher';
 import type { ClinicDb } from './database';
 import type { PgClinicDb } from './postgres/database';
@@ -17,6 +19,8 @@ interface TablePair {
   name: string;
   from: SQLiteTable;
   to: PgTable;
+  /** A column numbered by a sequence, which must go on from the copied numbers. */
+  serial?: string;
 }
 
 /** Every table, parents before the rows that refer to them. */
@@ -29,6 +33,8 @@ export const COPIED_TABLES: readonly TablePair[] = [
   { name: 'therapists', from: sqlite.therapists, to: pg.therapists },
   { name: 'therapist_sessions', from: sqlite.therapistSessions, to: pg.therapistSessions },
   { name: 'sync_records', from: sqlite.syncRecords, to: pg.syncRecords },
+  { name: 'portal_sessions', from: portalSqlite.portalSessions, to: portalPg.portalSessions },
+  { name: 'audit_events', from: portalSqlite.auditEvents, to: portalPg.auditEvents, serial: 'seq' },
 ];
 
 /** A push's bookkeeping in the file: an unfinished push is rolled back before the copy. */
@@ -52,8 +58,8 @@ function tableNames(schema: Record<string, unknown>, kind: typeof SQLiteTable | 
 export function schemaDifferences(): string[] {
   const copied = new Set(COPIED_TABLES.map(({ name }) => name));
   const uncopied = [
-    ...tableNames(sqlite, SQLiteTable).filter((name) => !copied.has(name) && !SQLITE_ONLY.includes(name)).map((name) => `${name}: only in SQLite`),
-    ...tableNames(pg, PgTable).filter((name) => !copied.has(name) && !POSTGRES_ONLY.includes(name)).map((name) => `${name}: only in PostgreSQL`),
+    ...[...tableNames(sqlite, SQLiteTable), ...tableNames(portalSqlite, SQLiteTable)].filter((name) => !copied.has(name) && !SQLITE_ONLY.includes(name)).map((name) => `${name}: only in SQLite`),
+    ...[...tableNames(pg, PgTable), ...tableNames(portalPg, PgTable)].filter((name) => !copied.has(name) && !POSTGRES_ONLY.includes(name)).map((name) => `${name}: only in PostgreSQL`),
   ];
   return uncopied.concat(
     COPIED_TABLES.flatMap(({ name, from, to }) => {
@@ -180,6 +186,12 @@ export async function copyToPostgres(source: ClinicDb, target: PgClinicDb, ciphe
           count += page.length;
         }
         copied[name] = count;
+      }
+      for (const { name, serial } of COPIED_TABLES) {
+        if (serial === undefined) continue;
+        await tx.execute(
+          sql`select setval(pg_get_serial_sequence(${name}, ${serial}), coalesce(max(${sql.identifier(serial)}), 0) + 1, false) from ${sql.identifier(name)}`,
+        );
       }
       for (const { name, from, to } of COPIED_TABLES) {
         const left = new TableDigest();

@@ -79,6 +79,12 @@ describePostgresOnly('copy-to-postgres', () => {
     });
     await source.request('POST', `/api/therapist/clients/${phone.clientId}/notes`, { token: clinic.therapistToken, body: { epochDay: 19700, text: 'Ask about the move.' } });
     before = await pullAll(source, phone.deviceToken);
+    for (const action of ['login', 'view_day']) {
+      await source.portalStore.appendAudit({
+        at: T, therapistId: clinic.therapist.id, organizationId: clinic.organization.id, action, outcome: 'ok',
+        clientId: phone.clientId, noteId: null, scope: null, address: '127.0.0.1', requestId: null,
+      });
+    }
     await source.close();
   });
   afterAll(async () => {
@@ -100,6 +106,8 @@ describePostgresOnly('copy-to-postgres', () => {
         therapists: 1,
         therapist_sessions: 1,
         sync_records: 5,
+        portal_sessions: 0,
+        audit_events: 2,
       },
       verified: true,
     });
@@ -116,6 +124,17 @@ describePostgresOnly('copy-to-postgres', () => {
       expect(login.status).toBe(200);
       const members = await copy.request('GET', '/api/therapist/clients', { token: login.body.therapistToken });
       expect(JSON.stringify(members.body)).toContain(phone.clientId);
+
+      // The audit trail goes on numbering after the copied events.
+      await copy.portalStore.appendAudit({
+        at: T + 1, therapistId: null, organizationId: null, action: 'login', outcome: 'failed',
+        clientId: null, noteId: null, scope: null, address: null, requestId: null,
+      });
+      expect((await copy.portalStore.listAudit({ limit: 10 })).map((event) => [event.seq, event.action])).toEqual([
+        [3, 'login'],
+        [2, 'view_day'],
+        [1, 'login'],
+      ]);
 
       // New changes carry on from the copied sequence.
       await copy.request('POST', '/api/sync/push', {

@@ -40,6 +40,8 @@ export interface TestServer extends RunningServer {
   dbPath: string;
   /** The PostgreSQL database, when the run is on PostgreSQL. */
   databaseUrl?: string;
+  /** The environment that points the admin commands at this server's data. */
+  storeEnv: Record<string, string>;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
 }
 
@@ -92,6 +94,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     throw error;
   }
   const databaseUrl = options.databaseUrl ?? storeOptions.databaseUrl;
+  const dataKey = options.dataKey ?? storeOptions.dataKey;
+  const storeEnv: Record<string, string> = { CLINIC_DB: dbPath };
+  if (databaseUrl !== undefined) storeEnv.CLINIC_DATABASE_URL = databaseUrl;
+  if (dataKey !== undefined) storeEnv.CLINIC_DATA_KEY = typeof dataKey === 'string' ? dataKey : dataKey.toString('hex');
 
   async function request(method: string, route: string, { token, body, rawBody, headers = {} }: RequestOptions = {}): Promise<Reply> {
     const sent: Record<string, string> = { ...headers };
@@ -118,6 +124,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dir,
     dbPath,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    storeEnv,
     request,
     close: async () => {
       await server.close();

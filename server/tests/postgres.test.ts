@@ -17,8 +17,9 @@ import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
 
-const PHONES_PER_PROCESS = 3;
-const ROUNDS = 12;
+// One push of an account runs and one waits per process; more would be refused (429).
+const PHONES_PER_PROCESS = 2;
+const ROUNDS = 18;
 const RECORDS_PER_PUSH = 15;
 const NOTES = 12;
 
@@ -54,7 +55,7 @@ describePostgresOnly('several server processes on one database', () => {
     await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
     await database?.drop();
-  });
+  }, 30_000);
 
   it('keeps one account sequence in commit order under concurrent pushes, notes and pulls from both', async () => {
     const admin = new AdminService(store, new PasswordHasher(TEST_PASSWORD_COST), systemClock);
@@ -66,7 +67,7 @@ describePostgresOnly('several server processes on one database', () => {
     await admin.connectClient(email, clinic.id);
     const [a, b] = servers.map((server) => server.url) as [string, string];
 
-    // Phones enrol through either process; their tokens work on both.
+    // Phones enrol through either process (their tokens work on both); each pushes to one.
     const phones: string[] = [];
     for (let i = 0; i < PHONES_PER_PROCESS * 2; i += 1) {
       const login = await call(`${i % 2 === 0 ? a : b}/api/client/auth/login`, 'POST', null, {
@@ -102,7 +103,7 @@ describePostgresOnly('several server processes on one database', () => {
           epochDay: 10_000 + phone * 1000 + round * RECORDS_PER_PUSH + i,
           text: `phone ${phone} round ${round}`,
         }));
-        const answer = await call(`${(phone + round) % 2 === 0 ? a : b}/api/sync/push`, 'POST', token, { protocolVersion: 2, records });
+        const answer = await call(`${phone % 2 === 0 ? a : b}/api/sync/push`, 'POST', token, { protocolVersion: 2, records });
         expect(answer.applied).toBe(RECORDS_PER_PUSH);
         for (const record of records) written.add(record.id);
       }
@@ -116,9 +117,12 @@ describePostgresOnly('several server processes on one database', () => {
     const puller = (async () => {
       while (writing) await pullOnce();
     })();
-    await Promise.all([...pushers, notes]);
-    writing = false;
-    await puller;
+    try {
+      await Promise.all([...pushers, notes]);
+    } finally {
+      writing = false;
+      await puller;
+    }
     while (await pullOnce());
 
     // Every record arrived once: a pull that had stepped past a change committed later

@@ -1,0 +1,60 @@
+// The printable report of a chosen range of days.
+import type { FastifyInstance } from 'fastify';
+import { createElement } from 'react';
+import { localEpochDay } from '../../../journal/epochDay';
+import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
+import { daysWithEntries, frequentTags, meanOf, moodSeries, sleepSeries } from '../journal/summaries';
+import { formText } from '../forms';
+import type { PortalContext } from '../portalContext';
+import { CLIENT_TREND_DAYS, FREQUENT_TAGS_PER_CATEGORY, MAX_REPORT_DAYS } from '../portalSettings';
+import { sendPage } from '../views/render';
+import { ReportPage, reportScope, type ReportData } from '../views/ReportPage';
+import { TEXTS } from '../views/texts';
+import { withClient } from './clientAccess';
+import type { ClientJournal } from '../journal/clientJournal';
+
+function chosenRange(query: unknown, today: number): { range: DayRange | null; from: string; to: string } {
+  const from = formText(query, 'from', 16);
+  const to = formText(query, 'to', 16);
+  if (from === '' && to === '') {
+    const range = lastDays(today, CLIENT_TREND_DAYS);
+    return { range, from: isoDay(range.from), to: isoDay(range.to) };
+  }
+  const first = parseIsoDay(from);
+  const last = parseIsoDay(to);
+  const valid = first !== null && last !== null && first <= last && last - first < MAX_REPORT_DAYS;
+  return { range: valid ? { from: first, to: last } : null, from, to };
+}
+
+function reportOf(journal: ClientJournal, range: DayRange, generatedAt: number): ReportData {
+  const sleep = sleepSeries(journal, range);
+  const mood = moodSeries(journal, range);
+  return {
+    range,
+    mood,
+    meanMood: meanOf(mood.map((point) => point.value)),
+    sleep,
+    meanSleepHours: meanOf(sleep.map((point) => point.hours)),
+    meanSleepQuality: meanOf(sleep.map((point) => point.quality)),
+    disruptedNights: sleep.filter((point) => point.disrupted).length,
+    tags: frequentTags(journal, range, FREQUENT_TAGS_PER_CATEGORY),
+    days: daysWithEntries(journal, range),
+    generatedAt,
+  };
+}
+
+export function registerReportRoutes(portal: FastifyInstance, context: PortalContext): void {
+  const { clock } = context.services;
+
+  portal.get('/clients/:clientId/report', async (request, reply) => {
+    const now = clock();
+    const { range, from, to } = chosenRange(request.query, localEpochDay(now));
+    const attempt = { action: 'report' as const, scope: range === null ? null : reportScope(range) };
+    const page = await withClient(context, request, attempt, async ({ client, journal }) => ({
+      client,
+      form: { from, to, error: range === null ? TEXTS.report.badRange : null },
+      report: range === null ? null : reportOf(journal, range, now),
+    }));
+    return sendPage(reply, range === null ? 400 : 200, createElement(ReportPage, { viewer: await context.viewer(request, reply), ...page }));
+  });
+}
