@@ -5,6 +5,7 @@ import { connect as connectSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Client as PgClient } from 'pg';
 import {
   createTestDatabase,
   databaseBytes,
@@ -188,6 +189,23 @@ export async function storedBytes(server: TestServer): Promise<Buffer> {
   return Buffer.concat(
     [server.dbPath, `${server.dbPath}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file)),
   );
+}
+
+/**
+ * Holds back every write of the account's journal until `release` (PostgreSQL: its row lock,
+ * as a push in progress in another process holds it). On the SQLite file it holds nothing:
+ * there a push in slices stays in progress by itself.
+ */
+export async function holdAccountWrites(server: TestServer, clientId: string): Promise<() => Promise<void>> {
+  if (server.databaseUrl === undefined) return async () => {};
+  const client = new PgClient({ connectionString: server.databaseUrl });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT 1 FROM clients WHERE id = $1 FOR NO KEY UPDATE', [clientId]);
+  return async () => {
+    await client.query('COMMIT');
+    await client.end();
+  };
 }
 
 /** One column of the rows of a table where `column = value`, on either store. */
