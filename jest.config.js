@@ -3,6 +3,24 @@
 // components with the Expo preset.
 const esmPackages = ['@noble'].join('|');
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.expo/'];
+// `@/` is the project root, as in tsconfig.json (which Metro and tsx read themselves).
+const rootAlias = { '^@/(.*)$': '<rootDir>/$1' };
+// In Node a device capability has no Expo module behind it: code that imports one
+// gets its stand-in from platform/testing/ (in memory, or over Node's crypto and os).
+const standIns = [
+  'appState',
+  'biometrics',
+  'deviceId',
+  'deviceInfo',
+  'keyValueStore',
+  'notifications',
+  'random',
+  'secureStore',
+  'sha256',
+];
+const platformStandIns = {
+  [`^(?:(?:\\.{1,2}/)+|@/)platform/(${standIns.join('|')})$`]: '<rootDir>/platform/testing/$1',
+};
 
 // The server's suites run a second time on PostgreSQL when CLINIC_TEST_DATABASE_URL names a
 // cluster (scripts/pg-test-cluster.sh starts a throwaway one). Without it they are skipped
@@ -20,7 +38,8 @@ const coreProject = {
   modulePathIgnorePatterns: ['<rootDir>/dist'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-  moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+  moduleNameMapper: { ...platformStandIns, ...rootAlias },
 };
 
 module.exports = {
@@ -39,6 +58,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      moduleNameMapper: rootAlias,
       setupFiles: ['<rootDir>/jest/sqliteErrorRealm.js'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { getEntryByEpochDay, getSyncState, saveEntry, updateSyncState } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import { setAndroidId } from '../platform/deviceId.node';
-import { MemorySecureStore } from '../platform/secureStore.node';
+import { setAndroidId } from '@/platform/testing/deviceId';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { saveAccount } from './accountRepository';
 import { AuthApi } from './authApi';
 import { AuthEngine } from './authEngine';

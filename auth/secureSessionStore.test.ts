@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '../platform/secureStore.node';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { DEVICE_TOKEN_KEY, SecureSessionStore, SESSION_TOKEN_KEY } from './secureSessionStore';
 
 describe('SecureSessionStore', () => {

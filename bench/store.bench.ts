@@ -24,7 +24,7 @@ import {
 import { journalActivityTags, type TagLinkTable } from '../db/schema';
 import { openTestDatabase } from '../db/testing/testDatabase';
 import { ENUMS } from '../journal/tagCatalogue';
-import { randomUUID } from '../platform/random.node';
+import { randomUUID } from '@/platform/testing/random';
 
 const DAYS = 1_825;
 const FIRST_DAY = 18_000;

@@ -16,7 +16,7 @@ import { getAllLiveRows, saveEntry, type JournalEntryInput, type NewTagCategory 
 import { runMigrations } from '../db/migrate';
 import * as schema from '../db/schema';
 import { ENUMS } from '../journal/tagCatalogue';
-import { randomUUID } from '../platform/random.node';
+import { randomUUID } from '@/platform/testing/random';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '../sync/journalSyncEngine';
 import { startClinic } from '../clinicHarness/clinicFixture';
 import { openPhone, type Phone } from '../sync/testing/phone';

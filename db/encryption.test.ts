@@ -1,6 +1,6 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
-import { MemorySecureStore } from '../platform/secureStore.node';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
 import type { SecureKeyValueStore } from '../platform/secureStore.types';
 
 type EncryptionModule = typeof import('./encryption');

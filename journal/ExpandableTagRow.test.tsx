@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/alert';
-import { renderWithTheme } from '../ui/testing/renderWithTheme';
+import { AlertHost } from '@/platform/alert';
+import { renderWithTheme } from '@/ui/testing/renderWithTheme';
 import { ExpandableTagRow } from './ExpandableTagRow';
-import type { ThemeMode } from '../services/settingsStore';
+import type { ThemeMode } from '@/services/settingsStore';
 import { extraTagsFor, tagColor, type EnumKey, type QuickPickCategory } from './tagCatalogue';
 
 // The in-app dialog, so the test can read and press the alert's buttons.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
 interface HostOptions {
   category?: QuickPickCategory;
@@ -134,7 +134,7 @@ describe('the Add tags sheet', () => {
   it('keeps clear of the bottom safe-area inset', async () => {
     await renderRow();
     openSheet();
-    expect(sheet().getByText('Add tags').parent?.parent).toHaveStyle({ paddingBottom: 16 + 34 });
+    expect(sheet().getByTestId('bottom-sheet')).toHaveStyle({ paddingBottom: 16 + 34 });
   });
 
   it('adding three picks makes them quick picks, in pick order, and selects all three', async () => {

@@ -1,10 +1,15 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { showAlert } from '../platform/alert';
-import { BottomSheet } from '../ui/BottomSheet';
-import { TagChip } from '../ui/TagChip';
-import { useAppTheme } from '../ui/theme';
+import { showAlert } from '@/platform/alert';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { Button } from '@/ui/Button';
+import { Row } from '@/ui/Row';
+import { TagChip } from '@/ui/TagChip';
+import { Text } from '@/ui/Text';
+import { useAppTheme } from '@/ui/theme';
+import { RADIUS, SPACING, touchSlop } from '@/ui/tokens';
+
 import { tagColor, type EnumKey, type QuickPickCategory } from './tagCatalogue';
 import { TAG_ROW_TEXTS, addButtonText, deriveTagRow, removeQuickPickTitle, togglePicked } from './tagRowModel';
 
@@ -72,7 +77,7 @@ export function ExpandableTagRow({
   const colorOf = (tag: string) => tagColor(enumKey, tag, theme.isDark);
 
   return (
-    <View style={styles.chips}>
+    <Row gap="sm" wrap>
       {defaults.map((tag) => (
         <TagChip key={tag} tag={tag} selected={isSelected(tag)} color={colorOf(tag)} onPress={() => onSelect(tag)} />
       ))}
@@ -91,12 +96,15 @@ export function ExpandableTagRow({
           accessibilityRole="button"
           accessibilityLabel={TAG_ROW_TEXTS.addAnotherTag}
           onPress={() => setSheetOpen(true)}
+          hitSlop={PLUS_SLOP}
           style={[styles.plus, { borderColor: theme.textFaint }]}>
-          <Text style={[styles.plusText, { color: theme.textMuted }]}>{TAG_ROW_TEXTS.plus}</Text>
+          <Text variant="small" color="textMuted" style={styles.plusText}>
+            {TAG_ROW_TEXTS.plus}
+          </Text>
         </Pressable>
       ) : null}
       <BottomSheet visible={sheetOpen} onRequestClose={closeSheet}>
-        <Text accessibilityRole="header" style={[styles.sheetTitle, { color: theme.text }]}>
+        <Text variant="heading" accessibilityRole="header" style={styles.sheetTitle}>
           {TAG_ROW_TEXTS.sheetTitle}
         </Text>
         <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.chips}>
@@ -110,43 +118,33 @@ export function ExpandableTagRow({
             />
           ))}
         </ScrollView>
-        <View style={styles.sheetButtons}>
-          <Pressable accessibilityRole="button" onPress={closeSheet} style={styles.sheetButton}>
-            <Text style={[styles.sheetButtonText, { color: theme.primary }]}>{TAG_ROW_TEXTS.cancel}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: picked.length === 0 }}
-            disabled={picked.length === 0}
-            onPress={confirmPicked}
-            style={[
-              styles.sheetButton,
-              { backgroundColor: theme.primary },
-              picked.length === 0 ? styles.disabled : null,
-            ]}>
-            <Text style={[styles.sheetButtonText, { color: theme.onPrimary }]}>{addButtonText(picked.length)}</Text>
-          </Pressable>
-        </View>
+        <Row gap="md" justify="flex-end" style={styles.sheetButtons}>
+          <Button variant="secondary" label={TAG_ROW_TEXTS.cancel} onPress={closeSheet} />
+          <Button label={addButtonText(picked.length)} disabled={picked.length === 0} onPress={confirmPicked} />
+        </Row>
       </BottomSheet>
-    </View>
+    </Row>
   );
 }
 
+const PLUS_HEIGHT = 32;
+const PLUS_SLOP = (() => {
+  const slop = touchSlop(PLUS_HEIGHT);
+  return { top: slop, bottom: slop };
+})();
+
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   plus: {
+    minHeight: PLUS_HEIGHT,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACING.md + 2,
     justifyContent: 'center',
   },
-  plusText: { fontSize: 14, fontWeight: '600' },
-  sheetTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  plusText: { fontWeight: '600' },
+  sheetTitle: { marginBottom: SPACING.md },
   sheetScroll: { maxHeight: 360, flexGrow: 0 },
-  sheetButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
-  sheetButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
-  sheetButtonText: { fontSize: 15, fontWeight: '600' },
-  disabled: { opacity: 0.5 },
+  sheetButtons: { marginTop: SPACING.lg },
 });

@@ -1,5 +1,5 @@
-import { MemorySecureStore } from '../platform/secureStore.node';
-import { sha256Hash } from '../platform/sha256.node';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
+import { sha256Hash } from '@/platform/testing/sha256';
 import { APP_LOCK_KEYS, AppLockStore } from './appLockStore';
 
 const PIN = '2468';

@@ -1,4 +1,4 @@
-import { FakeBiometrics } from '../platform/biometrics.node';
+import { FakeBiometrics } from '@/platform/testing/biometrics';
 import { DeviceBiometricAuthenticator } from './biometricAuthenticator';
 
 describe('DeviceBiometricAuthenticator', () => {

@@ -1,4 +1,4 @@
-import { sha256Hash as nodeSha256 } from './sha256.node';
+import { sha256Hash as nodeSha256 } from './testing/sha256';
 import { sha256Hash as webSha256 } from './sha256.web';
 
 // The PIN hash stored at set-up must match the one computed at unlock, on every platform.

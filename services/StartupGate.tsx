@@ -1,6 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LIGHT_APP_THEME } from '@/ui/palettes';
+import { SPACING, TYPE_SCALE } from '@/ui/tokens';
+
 import { useMigrationState } from './useMigrationState';
 
 export const SETTING_UP_TITLE = 'Setting up…';
@@ -91,15 +94,16 @@ export function StartupGate<Settings>({
   );
 }
 
-// A fixed look of its own: the app theme is not reachable before the gate opens.
+// A fixed look of its own, the light palette: the theme follows the settings, which
+// are not reachable before the gate opens. The sizes are the app's.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#FFFFFF',
+    padding: SPACING.xl,
+    backgroundColor: LIGHT_APP_THEME.background,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#1F2937', textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 14, color: '#4B5563', textAlign: 'center' },
+  title: { ...TYPE_SCALE.heading, color: LIGHT_APP_THEME.text, textAlign: 'center' },
+  message: { ...TYPE_SCALE.small, marginTop: SPACING.sm, color: LIGHT_APP_THEME.textMuted, textAlign: 'center' },
 });

@@ -1,22 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
-
 import {
-  getPrivacySettings,
-  getVisibleExtraTags,
-  setExtraTagVisible as storeExtraTagVisible,
+  setExtraTagVisible,
   setPrivacySettings,
-  type PrivacySettings,
-  type VisibleExtraTags,
   type VisibleTagCategory,
-} from '../db/clientSettingsRepository';
-import type { AppDatabase } from '../db/database';
-import type { UuidSource } from '../db/journalRepository';
-import type { ChangeNotifier } from './changeNotifier';
-import { useNotifierVersion } from './notifiers';
+} from '@/db/clientSettingsRepository';
+import type { AppDatabase } from '@/db/database';
+import type { UuidSource } from '@/db/journalRepository';
 
-export interface ClientSettingsAccess {
-  usePrivacySettings(): PrivacySettings;
-  useVisibleExtraTags(): VisibleExtraTags;
+import type { WritePath } from './writePath';
+
+/**
+ * The setters of the synchronised journal settings. Each stores its change, then
+ * fires the data notifier and asks for a sync, also when nothing changed; a failed
+ * write reaches the caller and notifies nothing. Their values are read with
+ * `usePrivacySettings` and `useVisibleExtraTags`.
+ */
+export interface ClientSettingsCommands {
   setSafetyTrackingEnabled(enabled: boolean): Promise<void>;
   setSubstanceTrackingEnabled(enabled: boolean): Promise<void>;
   setExtraTagVisible(category: VisibleTagCategory, tag: string, visible: boolean): Promise<void>;
@@ -24,56 +22,21 @@ export interface ClientSettingsAccess {
 
 export interface ClientSettingsDependencies {
   db: AppDatabase;
-  dataNotifier: ChangeNotifier;
-  /** Asks for a sync at once after a write (the scheduler's `noteSaved`). */
-  noteSaved: () => void;
   newUuid: UuidSource;
+  writePath: WritePath;
 }
 
-const NO_PRIVACY: PrivacySettings = Object.freeze({ safetyTrackingEnabled: false, substanceTrackingEnabled: false });
-const NO_VISIBLE_TAGS: VisibleExtraTags = Object.freeze({});
-
-/** Observers and setters of the synchronised journal settings, over one database. */
-export function createClientSettingsAccess({
+export function createClientSettingsCommands({
   db,
-  dataNotifier,
-  noteSaved,
   newUuid,
-}: ClientSettingsDependencies): ClientSettingsAccess {
-  function useStoredValue<T>(initial: T, read: (database: AppDatabase) => Promise<T>): T {
-    const version = useNotifierVersion(dataNotifier);
-    const [value, setValue] = useState<T>(initial);
-    const mounted = useRef(true);
-    useEffect(() => {
-      mounted.current = true;
-      return () => {
-        mounted.current = false;
-      };
-    }, []);
-    useEffect(() => {
-      // Not cancelled or ordered: whichever read lands last stays.
-      read(db).then(
-        (result) => mounted.current && setValue(result),
-        () => undefined,
-      );
-    }, [read, version]);
-    return value;
-  }
-
-  async function writeClientSettings(write: () => Promise<void>): Promise<void> {
-    await write();
-    dataNotifier.notify();
-    noteSaved();
-  }
-
+  writePath,
+}: ClientSettingsDependencies): ClientSettingsCommands {
   return {
-    usePrivacySettings: () => useStoredValue(NO_PRIVACY, getPrivacySettings),
-    useVisibleExtraTags: () => useStoredValue(NO_VISIBLE_TAGS, getVisibleExtraTags),
     setSafetyTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid)),
+      writePath(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid)),
     setSubstanceTrackingEnabled: (enabled) =>
-      writeClientSettings(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid)),
+      writePath(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid)),
     setExtraTagVisible: (category, tag, visible) =>
-      writeClientSettings(() => storeExtraTagVisible(db, category, tag, visible, newUuid)),
+      writePath(() => setExtraTagVisible(db, category, tag, visible, newUuid)),
   };
 }

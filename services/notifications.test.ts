@@ -1,14 +1,12 @@
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
-import { MemoryNotifications, notifications as platformNotifications } from '../platform/notifications.node';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { MemoryNotifications } from '@/platform/testing/notifications';
 import {
   NotificationService,
   REMINDER_NOTIFICATION_ID,
   type ReminderSettings,
   formatClockTime,
-  notifyNewTherapistNote,
-  syncReminderNotification,
 } from './notifications';
-import { SettingsStore, defaultAppSettings } from './settingsStore';
+import { SettingsStore } from './settingsStore';
 
 const on = (reminderHour: number, reminderMinute: number): ReminderSettings => ({
   reminderEnabled: true,
@@ -235,28 +233,6 @@ describe('new therapist notes', () => {
     await expect(new NotificationService(platform).notifyNewNote({ authorName: 'A', text: 'x' })).resolves.toBeUndefined();
     expect(platform.posted).toEqual([]);
     expect(platform.channels.size).toBe(0);
-  });
-});
-
-describe('the app-wide functions', () => {
-  it('install the silent-banner rule for notifications that arrive while the app is open', async () => {
-    expect(platformNotifications.foregroundHandler).not.toBeNull();
-    await expect(platformNotifications.foregroundHandler!()).resolves.toEqual({
-      showBanner: true,
-      showList: true,
-      playSound: false,
-      setBadge: false,
-    });
-  });
-
-  it('schedule and post through the platform service', async () => {
-    await syncReminderNotification({ ...defaultAppSettings(), reminderEnabled: true, reminderHour: 19 });
-    expect(platformNotifications.scheduled.get(REMINDER_NOTIFICATION_ID)?.trigger.hour).toBe(19);
-    await syncReminderNotification(defaultAppSettings());
-    expect(platformNotifications.scheduled.size).toBe(0);
-
-    await notifyNewTherapistNote({ uuid: 'u', epochDay: 20000, text: 'Hi', authorName: null, updatedAt: 1 });
-    expect(platformNotifications.posted.at(-1)?.content).toEqual({ title: 'New note from your therapist', body: 'Hi' });
   });
 });
 

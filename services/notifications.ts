@@ -1,11 +1,7 @@
 // The daily reminder and the notice of a new therapist note, both local notifications.
-import type { TherapistNote } from '../db/therapistNotesRepository';
-import { notifications as platformNotifications } from '../platform/notifications';
-import type {
-  ForegroundPresentation,
-  LocalNotifications,
-  NotificationChannel,
-} from '../platform/notifications.types';
+import type { TherapistNote } from '@/db/therapistNotesRepository';
+import type { ForegroundPresentation, LocalNotifications, NotificationChannel } from '@/platform/notifications.types';
+
 import type { AppSettings } from './settingsStore';
 
 export const REMINDER_NOTIFICATION_ID = 'larkspindle.daily-reminder';
@@ -27,6 +23,7 @@ export const FOREGROUND_PRESENTATION: Readonly<ForegroundPresentation> = Object.
   setBadge: false,
 });
 
+/** The foreground rule, installed when the services are built. */
 export async function handleNotification(): Promise<ForegroundPresentation> {
   return { ...FOREGROUND_PRESENTATION };
 }
@@ -128,17 +125,4 @@ export class NotificationService {
     });
     return this.permissionRequest;
   }
-}
-
-const appNotifications = new NotificationService(platformNotifications);
-
-// Installed once, when this module is first loaded at app start.
-platformNotifications.setForegroundHandler(handleNotification);
-
-export function syncReminderNotification(settings: AppSettings): Promise<void> {
-  return appNotifications.syncReminder(settings);
-}
-
-export function notifyNewTherapistNote(note: TherapistNote): Promise<void> {
-  return appNotifications.notifyNewNote(note);
 }

@@ -2,33 +2,27 @@ import { useEffect, useState } from 'react';
 
 import { ChangeNotifier } from './changeNotifier';
 
-export const dataNotifier = new ChangeNotifier();
-export const accountNotifier = new ChangeNotifier();
-export const appLockNotifier = new ChangeNotifier();
-
-export function notifyDataChanged(): void {
-  dataNotifier.notify();
+/** The three change signals between writers and open screens. */
+export interface AppNotifiers {
+  /** Journal, client-settings or therapist-note rows changed (a write command, a sync, an import). */
+  data: ChangeNotifier;
+  /** The signed-in account or its profile changed (raised by the auth engine). */
+  account: ChangeNotifier;
+  /** The app-lock configuration changed (raised by the security screen). */
+  appLock: ChangeNotifier;
 }
 
-export function notifyAppLockChanged(): void {
-  appLockNotifier.notify();
+export function createNotifiers(): AppNotifiers {
+  return { data: new ChangeNotifier(), account: new ChangeNotifier(), appLock: new ChangeNotifier() };
 }
 
-/** A per-screen counter that rises at every notification; list it among a query's inputs. */
+/**
+ * A per-component counter that starts at 0 and rises at every notification; list it
+ * among an effect's inputs to re-run the effect. Database reads need none of this:
+ * the query hooks refresh on the data notifier by themselves.
+ */
 export function useNotifierVersion(notifier: ChangeNotifier): number {
   const [version, setVersion] = useState(0);
   useEffect(() => notifier.subscribe(() => setVersion((current) => current + 1)), [notifier]);
   return version;
-}
-
-export function useDataVersion(): number {
-  return useNotifierVersion(dataNotifier);
-}
-
-export function useAccountVersion(): number {
-  return useNotifierVersion(accountNotifier);
-}
-
-export function useAppLockVersion(): number {
-  return useNotifierVersion(appLockNotifier);
 }

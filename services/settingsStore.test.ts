@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
 import { type AppSettings, SETTINGS_STORAGE_KEY, SettingsStore, defaultAppSettings } from './settingsStore';
 
 const DEFAULTS: AppSettings = {

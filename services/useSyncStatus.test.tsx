@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { SyncStatusListener, SyncStatusSnapshot } from '../sync/syncScheduler';
-import { AppServicesContext, type AppServices } from './appServices';
+import type { SyncStatusListener, SyncStatusSnapshot } from '@/sync/syncScheduler';
+import { AppServicesContext, type AppServices } from './useAppServices';
 import { useSyncStatus } from './useSyncStatus';
 
 class PublishingScheduler {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { SyncStatusSnapshot } from '../sync/syncScheduler';
-import { useSyncScheduler } from './appServices';
+import type { SyncStatusSnapshot } from '@/sync/syncScheduler';
+import { useSyncScheduler } from './useAppServices';
 
 const INITIAL_STATUS: SyncStatusSnapshot = Object.freeze({ status: 'idle', lastSyncAt: null, lastError: null });
 

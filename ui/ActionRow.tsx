@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { Text } from './Text';
 import { useAppTheme } from './theme';
+import { MIN_TOUCH, SPACING } from './tokens';
 
 export interface ActionRowProps {
   label: string;
@@ -18,21 +20,28 @@ export function ActionRow({ label, detail, onPress, danger = false }: ActionRowP
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
       style={[styles.row, { borderBottomColor: theme.borderFaint }]}>
-      <Text style={[styles.label, { color: danger ? theme.danger : theme.text }]}>{label}</Text>
-      {detail ? <Text style={[styles.detail, { color: theme.textFaint }]}>{detail}</Text> : null}
+      <Text color={danger ? 'danger' : 'text'} style={styles.label}>
+        {label}
+      </Text>
+      {detail ? (
+        <Text color="textFaint" style={styles.detail}>
+          {detail}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
+    minHeight: MIN_TOUCH + SPACING.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 16, flexShrink: 1 },
-  detail: { fontSize: 15, marginLeft: 12 },
+  label: { flexShrink: 1 },
+  detail: { marginLeft: SPACING.md },
 });

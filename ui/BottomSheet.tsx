@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
+import { RADIUS, SPACING } from './tokens';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -20,6 +21,7 @@ export function BottomSheet({ visible, onRequestClose, children }: BottomSheetPr
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         <View
+          testID="bottom-sheet"
           style={[
             styles.panel,
             { backgroundColor: theme.surface, borderColor: theme.border, paddingBottom: PANEL_PADDING + bottomInset },
@@ -31,14 +33,14 @@ export function BottomSheet({ visible, onRequestClose, children }: BottomSheetPr
   );
 }
 
-const PANEL_PADDING = 16;
+const PANEL_PADDING = SPACING.lg;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   panel: {
     maxHeight: '75%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: RADIUS.lg,
+    borderTopRightRadius: RADIUS.lg,
     borderWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: 0,
     padding: PANEL_PADDING,

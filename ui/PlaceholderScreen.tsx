@@ -1,20 +1,19 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { useAppTheme } from './theme';
+import { Screen } from './Screen';
+import { Text } from './Text';
 
 /** Stands in for a screen that is not built yet, so every route already resolves. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const theme = useAppTheme();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <Text style={[styles.title, { color: theme.text }]} accessibilityRole="header">
+    <Screen contentStyle={styles.centred}>
+      <Text variant="title" accessibilityRole="header">
         {title}
       </Text>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });

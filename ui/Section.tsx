@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from './Text';
 import { useAppTheme } from './theme';
+import { RADIUS, SPACING } from './tokens';
 
 export interface SectionProps {
   title: string;
@@ -13,14 +15,16 @@ export function Section({ title, children }: SectionProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
-      <Text style={[styles.title, { color: theme.textMuted }]}>{title}</Text>
+      <Text variant="label" color="textMuted" style={styles.title}>
+        {title}
+      </Text>
       <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 24 },
-  title: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginHorizontal: 4 },
-  card: { borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  section: { marginBottom: SPACING.xl },
+  title: { marginBottom: SPACING.sm, marginHorizontal: SPACING.xs },
+  card: { borderRadius: RADIUS.md, borderWidth: 1, overflow: 'hidden' },
 });

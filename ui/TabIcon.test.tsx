@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DARK_APP_THEME, LIGHT_APP_THEME } from './palettes';
@@ -19,7 +19,7 @@ describe('TabIcon', () => {
     expect(pillColour('edit-note')).toBe(LIGHT_APP_THEME.primaryContainer);
     expect(pillColour('insights')).toBe('transparent');
 
-    await settingsStore.setThemeMode('DARK');
+    await act(() => settingsStore.setThemeMode('DARK'));
     rerender(<TabIcon name="edit-note" focused />);
     expect(pillColour('edit-note')).toBe(DARK_APP_THEME.primaryContainer);
   });

@@ -1,7 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tagLabel, type TagColorSet } from '../journal/tagCatalogue';
+import { tagLabel, type TagColorSet } from '@/journal/tagCatalogue';
+
+import { Text } from './Text';
 import { useAppTheme } from './theme';
+import { RADIUS, SPACING, TYPE_SCALE, touchSlop } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 
@@ -20,7 +23,9 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
     ? { borderColor: color.accent, backgroundColor: color.container }
     : { borderColor: theme.border, backgroundColor: 'transparent' };
   const label = (
-    <Text style={[styles.label, { color: selected ? color.onContainer : theme.textMuted }]}>{tagLabel(tag)}</Text>
+    <Text variant="small" style={{ color: selected ? color.onContainer : theme.textMuted }}>
+      {tagLabel(tag)}
+    </Text>
   );
 
   if (!onPress && !onLongPress) {
@@ -31,6 +36,7 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
+      hitSlop={CHIP_SLOP}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       style={[styles.pill, pillColors]}>
@@ -39,7 +45,13 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
   );
 }
 
+const PILL_PADDING = 6;
+// The pill is drawn smaller than a fingertip; its touch area is not.
+const CHIP_SLOP = (() => {
+  const slop = touchSlop(TYPE_SCALE.small.lineHeight + 2 * PILL_PADDING + 2);
+  return { top: slop, bottom: slop };
+})();
+
 const styles = StyleSheet.create({
-  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  label: { fontSize: 14 },
+  pill: { borderWidth: 1, borderRadius: RADIUS.pill, paddingHorizontal: SPACING.md, paddingVertical: PILL_PADDING },
 });

@@ -3,11 +3,11 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
-import TabsLayout from '../screens/(tabs)/_layout';
-import { AppServicesContext, type AppServices } from '../services/appServices';
-import { SETTINGS_STORAGE_KEY, SettingsStore } from '../services/settingsStore';
-import { AppNavigator } from './AppNavigator';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import TabsLayout from '@/screens/(tabs)/_layout';
+import { AppServicesContext, type AppServices } from '@/services/useAppServices';
+import { SETTINGS_STORAGE_KEY, SettingsStore } from '@/services/settingsStore';
+import { AppNavigator } from '@/navigation/AppNavigator';
 import { DARK_APP_THEME, LIGHT_APP_THEME, type AppPalette } from './palettes';
 import { ThemedNavigation } from './ThemedNavigation';
 

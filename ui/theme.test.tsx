@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Text, useColorScheme, type ColorSchemeName } from 'react-native';
 
-import { MemoryKeyValueStore } from '../platform/keyValueStore.node';
-import { AppServicesContext, type AppServices } from '../services/appServices';
-import { SETTINGS_STORAGE_KEY, SettingsStore, type ThemeMode } from '../services/settingsStore';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { AppServicesContext, type AppServices } from '@/services/useAppServices';
+import { SETTINGS_STORAGE_KEY, SettingsStore, type ThemeMode } from '@/services/settingsStore';
 import { DARK_APP_THEME, LIGHT_APP_THEME, ThemeModeProvider, useAppTheme } from './theme';
 
 // The native side can report no scheme at all, which the type leaves out.

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { useSettingsStore } from '../services/appServices';
-import { defaultAppSettings, type ThemeMode } from '../services/settingsStore';
+import { useSettingsStore } from '@/services/useAppServices';
+import { defaultAppSettings, type ThemeMode } from '@/services/settingsStore';
 import { DARK_APP_THEME, LIGHT_APP_THEME, type AppTheme } from './palettes';
 
 export { DARK_APP_THEME, LIGHT_APP_THEME } from './palettes';

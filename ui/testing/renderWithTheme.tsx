@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { MemoryKeyValueStore } from '../../platform/keyValueStore.node';
-import { AppServicesContext, type AppServices } from '../../services/appServices';
-import { SETTINGS_STORAGE_KEY, SettingsStore, type ThemeMode } from '../../services/settingsStore';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { AppServicesContext, type AppServices } from '@/services/useAppServices';
+import { SETTINGS_STORAGE_KEY, SettingsStore, type ThemeMode } from '@/services/settingsStore';
 import { ThemeModeProvider } from '../theme';
 
 /**

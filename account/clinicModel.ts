@@ -1,0 +1,121 @@
+// The clinic screen: the connected clinics, a two-step connection (look up the code,
+// then confirm the clinic it names) and a confirmed disconnect.
+import { authErrorMessage } from '../auth/authErrorMessage';
+import type { AuthEngine, Clinic } from '../auth/authEngine';
+import type { AlertPresenter } from '../platform/alertSpec';
+import { ScreenModel } from '../ui/screenModel';
+import { CLINIC_TEXTS } from './clinicTexts';
+import { canLookUpJoinCode, joinCodeForLookup, keepJoinCodeInput } from './joinCode';
+
+export interface ClinicState {
+  code: string;
+  lookingUp: boolean;
+  /** The clinic the code belongs to: the confirmation card replaces "Look up code". */
+  found: Clinic | null;
+  joining: boolean;
+  /** Null while the list loads. */
+  clinics: Clinic[] | null;
+  /** The clinic whose "Disconnect" shows a spinner. */
+  disconnectingId: string | null;
+}
+
+export interface ClinicDependencies {
+  engine: Pick<AuthEngine, 'listClinics' | 'lookupClinic' | 'joinClinic' | 'unsyncClinic'>;
+  alert: AlertPresenter;
+  /** Back to the screen before (Settings). */
+  goBack(): void;
+}
+
+export function lookUpEnabled(state: ClinicState): boolean {
+  return !state.lookingUp && canLookUpJoinCode(state.code);
+}
+
+export class ClinicModel extends ScreenModel<ClinicState> {
+  private listSequence = 0;
+  private readonly leaving = new Set<string>();
+
+  constructor(private readonly deps: ClinicDependencies) {
+    super({ code: '', lookingUp: false, found: null, joining: false, clinics: null, disconnectingId: null });
+  }
+
+  /** Loads the list once per opening; a failed load shows an empty list, silently. */
+  readonly loadClinics = async (): Promise<void> => {
+    const sequence = ++this.listSequence;
+    let clinics: Clinic[];
+    try {
+      clinics = await this.deps.engine.listClinics();
+    } catch {
+      clinics = [];
+    }
+    if (sequence === this.listSequence) this.update({ clinics });
+  };
+
+  /** Every change of the code discards a found clinic. */
+  readonly setCode = (typed: string): void => {
+    this.update({ code: keepJoinCodeInput(typed), found: null });
+  };
+
+  readonly lookUp = async (): Promise<void> => {
+    const state = this.getState();
+    if (!lookUpEnabled(state)) return;
+    const code = state.code;
+    this.update({ lookingUp: true, found: null });
+    try {
+      const found = await this.deps.engine.lookupClinic(joinCodeForLookup(code));
+      // An answer for a code the user has since changed names the wrong clinic.
+      if (this.getState().code === code) this.update({ found });
+    } catch (error) {
+      this.deps.alert({ title: CLINIC_TEXTS.lookupFailedTitle, message: authErrorMessage(error) });
+    } finally {
+      this.update({ lookingUp: false });
+    }
+  };
+
+  readonly confirmJoin = async (): Promise<void> => {
+    const { found, joining } = this.getState();
+    if (!found || joining) return;
+    this.update({ joining: true });
+    try {
+      await this.deps.engine.joinClinic(found.organizationId);
+      this.update({ code: '', found: null });
+      void this.loadClinics();
+      this.deps.alert({
+        title: CLINIC_TEXTS.connectedTitle,
+        message: CLINIC_TEXTS.connectedMessage(found.organizationName),
+        buttons: [{ text: CLINIC_TEXTS.done, onPress: () => this.deps.goBack() }],
+      });
+    } catch (error) {
+      // The card stays, so the user can confirm again.
+      this.deps.alert({ title: CLINIC_TEXTS.connectFailedTitle, message: authErrorMessage(error) });
+    } finally {
+      this.update({ joining: false });
+    }
+  };
+
+  readonly askToDisconnect = (clinic: Clinic): void => {
+    this.deps.alert({
+      title: CLINIC_TEXTS.disconnectTitle,
+      message: CLINIC_TEXTS.disconnectMessage(clinic.organizationName),
+      buttons: [
+        { text: CLINIC_TEXTS.cancel, style: 'cancel' },
+        { text: CLINIC_TEXTS.disconnect, style: 'destructive', onPress: () => void this.disconnect(clinic) },
+      ],
+    });
+  };
+
+  private async disconnect(clinic: Clinic): Promise<void> {
+    const id = clinic.organizationId;
+    if (this.leaving.has(id)) return;
+    this.leaving.add(id);
+    this.update({ disconnectingId: id });
+    try {
+      await this.deps.engine.unsyncClinic(id);
+      void this.loadClinics();
+    } catch (error) {
+      this.deps.alert({ title: CLINIC_TEXTS.disconnectFailedTitle, message: authErrorMessage(error) });
+    } finally {
+      this.leaving.delete(id);
+      if (this.getState().disconnectingId === id) this.update({ disconnectingId: null });
+    }
+  }
+}

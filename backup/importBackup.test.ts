@@ -1,0 +1,243 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { getPrivacySettings } from '../db/clientSettingsRepository';
+import { getEntryByEpochDay, getPendingRows, listEntriesInRange, saveEntry, type JournalEntry } from '../db/journalRepository';
+import { getNoteForDay } from '../db/therapistNotesRepository';
+import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { applyRecord, encodePendingRecords } from '../sync/journalRecords';
+import { buildBackup, type BackupDocument } from './backupFormat';
+import { formatImportDay, importBackup, ImportStoppedError } from './importBackup';
+
+// Both journals of a test share one key: the encryption state is process-wide.
+let key: Uint8Array;
+const open: TestDatabase[] = [];
+async function journal(): Promise<TestDatabase> {
+  const database = await openTestDatabase({ key });
+  open.push(database);
+  return database;
+}
+beforeEach(() => {
+  key = new Uint8Array(randomBytes(32));
+});
+afterEach(() => {
+  for (const database of open.splice(0)) database.close();
+});
+
+const T = 1_700_000_000_000;
+const noPause = async () => undefined;
+
+function document(records: unknown[]): BackupDocument {
+  return { app: 'larkspindle-backup', formatVersion: 1, exportedAt: T, records };
+}
+
+/** Every field and every tag category, a removed tag, an entry with nothing in it. */
+async function fillJournal(database: TestDatabase): Promise<void> {
+  const full = {
+    epochDay: 19_000,
+    text: 'Long day.\nStill, "a good one" — спокойно 🌿',
+    moodIntensity: 5,
+    sleepHours: 7.5,
+    sleepQuality: 4,
+    sleepIssue: true,
+    moodTags: [
+      { tag: 'HAPPY', intensity: 4 },
+      { tag: 'CALM', intensity: null },
+    ],
+    activityTags: ['WORK', 'READING'],
+    newTags: {
+      physical: ['FATIGUE'],
+      social: ['WITH_FRIENDS', 'ALONE'],
+      trigger: ['WORK'],
+      substance: ['MEDICATION_TAKEN', 'ALCOHOL_USE'],
+      coping: ['BREATHING'],
+      safety: ['SELF_HARM_URGE'],
+    },
+  };
+  await saveEntry(database.db, { ...full, activityTags: [...full.activityTags, 'COOKING'] }, randomUUID);
+  await saveEntry(database.db, full, randomUUID);
+  await saveEntry(
+    database.db,
+    { epochDay: 19_001, text: null, sleepHours: 8, sleepIssue: false, moodTags: [{ tag: 'SAD', intensity: 1 }], activityTags: [] },
+    randomUUID,
+  );
+  await saveEntry(database.db, { epochDay: 19_002, text: null, moodTags: [], activityTags: [] }, randomUUID);
+}
+
+/** A journal as screens see it, with each tag list sorted (the store promises no order). */
+function comparable(entries: JournalEntry[]) {
+  const sorted = (tags: string[]) => [...tags].sort();
+  return entries.map((entry) => ({
+    ...entry,
+    moodTags: [...entry.moodTags].sort((a, b) => a.tag.localeCompare(b.tag)),
+    activityTags: sorted(entry.activityTags),
+    newTags: Object.fromEntries(Object.entries(entry.newTags).map(([category, tags]) => [category, sorted(tags)])),
+  }));
+}
+
+/** Every journal row, tombstones included, as records sorted by uuid. */
+async function allRows(database: TestDatabase) {
+  const records = encodePendingRecords(await getPendingRows(database.db, -1));
+  return records.sort((a, b) => a.id.localeCompare(b.id));
+}
+
+describe('a backup round trip', () => {
+  it('brings a journal with every field and tag category into an empty one unchanged', async () => {
+    const source = await journal();
+    await fillJournal(source);
+    const backup = await buildBackup(source.db, T);
+    // Through the text of the file, as the import would read it.
+    const parsed = JSON.parse(JSON.stringify(backup, null, 2)) as BackupDocument;
+
+    const target = await journal();
+    await expect(importBackup(target.db, parsed, { pause: noPause })).resolves.toEqual({
+      imported: backup.records.length,
+    });
+
+    const imported = await listEntriesInRange(target.db, null, null);
+    expect(imported).toHaveLength(3);
+    expect(comparable(imported)).toEqual(comparable(await listEntriesInRange(source.db, null, null)));
+    const byId = (records: { id: string }[]) => [...records].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId((await buildBackup(target.db, T)).records)).toEqual(byId(backup.records));
+  });
+
+  it('changes nothing in the journal it came from, and still counts every record', async () => {
+    const database = await journal();
+    await fillJournal(database);
+    const backup = await buildBackup(database.db, T);
+    const before = await allRows(database);
+    expect(before.some((record) => 'deletedAt' in record)).toBe(true);
+    await expect(importBackup(database.db, backup, { pause: noPause })).resolves.toEqual({
+      imported: backup.records.length,
+    });
+    expect(await allRows(database)).toEqual(before);
+  });
+});
+
+describe('records the import does not store', () => {
+  const entryRecord = (overrides: Record<string, unknown> = {}) => ({
+    id: randomUUID(),
+    type: 'journal_entries',
+    updatedAt: T,
+    epochDay: 19_500,
+    text: 'from the file',
+    ...overrides,
+  });
+
+  it('skips an invalid record, stores the rest and counts all of them', async () => {
+    const database = await journal();
+    const valid = entryRecord();
+    const result = await importBackup(
+      database.db,
+      document([entryRecord({ epochDay: 19_499, moodIntensity: 9 }), valid, 'not a record', null]),
+      { pause: noPause },
+    );
+    expect(result).toEqual({ imported: 4 });
+    expect(await getEntryByEpochDay(database.db, 19_499)).toBeNull();
+    expect(await getEntryByEpochDay(database.db, 19_500)).toMatchObject({ uuid: valid.id, text: 'from the file' });
+  });
+
+  it('takes no therapist note or privacy choice from a file, only journal records', async () => {
+    const database = await journal();
+    const note = { id: randomUUID(), type: 'therapist_notes', updatedAt: T, epochDay: 19_500, text: 'Call me', authorName: 'Dr. X' };
+    const privacy = { id: randomUUID(), type: 'client_privacy_settings', updatedAt: T, safetyTrackingEnabled: true };
+    await expect(importBackup(database.db, document([note, privacy]), { pause: noPause })).resolves.toEqual({ imported: 2 });
+    expect(await getNoteForDay(database.db, 19_500)).toBeNull();
+    expect(await getPrivacySettings(database.db)).toEqual({ safetyTrackingEnabled: false, substanceTrackingEnabled: false });
+  });
+
+  it('merges an entry for a day this journal holds under another uuid, by the later stamp', async () => {
+    const database = await journal();
+    await saveEntry(database.db, { epochDay: 19_500, text: 'mine', moodTags: [], activityTags: ['READING'] }, randomUUID);
+    const newer = entryRecord({ updatedAt: Date.now() + 60_000, text: 'theirs' });
+    await expect(importBackup(database.db, document([newer]), { pause: noPause })).resolves.toEqual({ imported: 1 });
+    expect(await getEntryByEpochDay(database.db, 19_500)).toMatchObject({
+      uuid: newer.id,
+      text: 'theirs',
+      activityTags: ['READING'],
+    });
+  });
+});
+
+describe('a record the store refuses', () => {
+  const entry = (id: string, epochDay: number, updatedAt: number) => ({ id, type: 'journal_entries', updatedAt, epochDay });
+
+  it('stops the import in plain words, naming the day, and keeps the records before it', async () => {
+    const database = await journal();
+    const moving = randomUUID();
+    await applyRecord(database.db, entry(moving, 19_510, T));
+    await applyRecord(database.db, entry(randomUUID(), 19_511, T));
+    // A newer copy of the first entry moved onto the second one's day.
+    const records = [entry(randomUUID(), 19_512, T), entry(moving, 19_511, T + 10), entry(randomUUID(), 19_513, T)];
+
+    const failure = await importBackup(database.db, document(records), { pause: noPause }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ImportStoppedError);
+    expect((failure as Error).message).toBe(
+      `The import stopped at the entry for ${formatImportDay(19_511)}, which couldn't be stored. ` +
+        "The 1 record before it was kept; the 1 record after it wasn't imported.",
+    );
+    expect(formatImportDay(19_511)).toMatch(/2023/);
+    expect((failure as Error).message).not.toMatch(/UNIQUE|constraint|SQLITE/i);
+    expect(await getEntryByEpochDay(database.db, 19_512)).not.toBeNull();
+    expect(await getEntryByEpochDay(database.db, 19_513)).toBeNull();
+  });
+
+  it("names a refused tag by its entry's day, from the file or from the journal", async () => {
+    const database = await journal();
+    await saveEntry(
+      database.db,
+      { epochDay: 19_520, text: null, moodTags: [{ tag: 'HAPPY', intensity: 2 }, { tag: 'SAD', intensity: 2 }], activityTags: [] },
+      randomUUID,
+    );
+    const local = await buildBackup(database.db, T);
+    const [entryRecord, happy] = local.records;
+    // A newer copy of the HAPPY link turned into SAD, which the entry already has.
+    const clash = { ...happy!, tag: 'SAD', updatedAt: Date.now() + 60_000 };
+
+    await expect(importBackup(database.db, document([clash]), { pause: noPause })).rejects.toThrow(
+      `The import stopped at a tag of the entry for ${formatImportDay(19_520)}, which couldn't be stored. Nothing was imported.`,
+    );
+    await expect(importBackup(database.db, document([entryRecord, entryRecord, clash]), { pause: noPause })).rejects.toThrow(
+      `The import stopped at a tag of the entry for ${formatImportDay(19_520)}, which couldn't be stored. The 2 records before it were kept.`,
+    );
+  });
+});
+
+describe('import progress', () => {
+  it('reports after every batch and pauses between batches, not after the last', async () => {
+    const database = await journal();
+    const records = Array.from({ length: 7 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: 19_600 + i }));
+    const progress: [number, number][] = [];
+    let pauses = 0;
+    await importBackup(database.db, document(records), {
+      batchSize: 3,
+      onProgress: ({ done, total }) => progress.push([done, total]),
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    expect(progress).toEqual([[0, 7], [3, 7], [6, 7], [7, 7]]);
+    expect(pauses).toBe(2);
+  });
+
+  it('also ends a batch once it has run for its time slice, as on a slow disk', async () => {
+    const database = await journal();
+    const records = Array.from({ length: 7 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: 19_600 + i }));
+    const progress: number[] = [];
+    let clock = 0;
+    await importBackup(database.db, document(records), {
+      sliceMs: 25,
+      // Every record takes 10 ms.
+      clock: () => (clock += 10),
+      onProgress: ({ done }) => progress.push(done),
+      pause: noPause,
+    });
+    expect(progress).toEqual([0, 3, 6, 7]);
+  });
+
+  it('reports an empty file once, as done', async () => {
+    const database = await journal();
+    const progress: [number, number][] = [];
+    await importBackup(database.db, document([]), { onProgress: ({ done, total }) => progress.push([done, total]) });
+    expect(progress).toEqual([[0, 0]]);
+  });
+});

@@ -1,0 +1,224 @@
+// Backup export and import and the all-time CSV of a one-year and a five-year
+// journal (daily text, about fifteen tags a day), each through the data screen's
+// actions with the memory cache and share sheet, on a database file in WAL mode
+// as the other store benchmarks. "Longest stall" is the longest time the event
+// loop went without a turn while the action ran: what a screen would freeze for.
+// The import commits statement by statement, so it is also run on the one-year
+// journal with a rollback journal and full sync, the durability a phone's
+// expo-sqlite file gets, where each commit waits for the disk.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { parseBackup, type BackupDocument } from '../backup/backupFormat';
+import { DataActions, type DataProgress } from '../backup/dataActions';
+import { saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { ENUMS } from '../journal/tagCatalogue';
+import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
+import { MemoryCacheFiles } from '@/platform/testing/files';
+import { MemoryShareSheet } from '@/platform/testing/shareSheet';
+import { randomUUID } from '@/platform/testing/random';
+
+const FIRST_DAY = 18_000;
+const TODAY = FIRST_DAY + 5 * 365;
+
+/** A small deterministic generator, so every run builds the same journal. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const pick = <T>(list: readonly T[], count: number): T[] => {
+    const pool = [...list];
+    const chosen: T[] = [];
+    while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(next() * pool.length), 1)[0]!);
+    return chosen;
+  };
+  return { next, pick };
+}
+
+const WORDS = 'today felt long but I noticed small wins walked outside called a friend slept poorly worried about work'.split(' ');
+
+function dayInput(epochDay: number, random: ReturnType<typeof generator>): JournalEntryInput {
+  const text = Array.from({ length: 40 + Math.floor(random.next() * 60) }, () => random.pick(WORDS, 1)[0]).join(' ');
+  const newTags: Record<NewTagCategory, string[]> = {
+    physical: random.pick(ENUMS.physicalSymptomTag, 2),
+    social: random.pick(ENUMS.socialContextTag, 2),
+    trigger: random.pick(ENUMS.triggerTag, 2),
+    substance: random.pick(ENUMS.substanceMedicationTag, 1),
+    coping: random.pick(ENUMS.copingSkillTag, 2),
+    safety: random.next() < 0.3 ? random.pick(ENUMS.safetyTag, 1) : [],
+  };
+  return {
+    epochDay,
+    text,
+    moodIntensity: 1 + Math.floor(random.next() * 5),
+    sleepHours: Math.round(random.next() * 40 + 40) / 5,
+    sleepQuality: 1 + Math.floor(random.next() * 5),
+    sleepIssue: random.next() < 0.2,
+    moodTags: random.pick(ENUMS.moodTag, 3).map((tag) => ({ tag, intensity: 1 + Math.floor(random.next() * 5) })),
+    activityTags: random.pick(ENUMS.activityTag, 3),
+    newTags,
+  };
+}
+
+interface Measured {
+  ms: number;
+  heapMb: number;
+  rssMb: number;
+  stallMs: number;
+}
+
+/** Runs a phase while watching memory and the event loop; memory is the peak above the start. */
+async function measured(run: (sample: () => void) => Promise<void>): Promise<Measured> {
+  global.gc?.();
+  const start = process.memoryUsage();
+  let heap = start.heapUsed;
+  let rss = start.rss;
+  const sample = () => {
+    const usage = process.memoryUsage();
+    heap = Math.max(heap, usage.heapUsed);
+    rss = Math.max(rss, usage.rss);
+  };
+  let last = performance.now();
+  let stall = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+    sample();
+  }, 1);
+  const started = performance.now();
+  try {
+    await run(sample);
+    sample();
+    const ended = performance.now();
+    stall = Math.max(stall, ended - last);
+    return {
+      ms: ended - started,
+      heapMb: (heap - start.heapUsed) / 2 ** 20,
+      rssMb: (rss - start.rss) / 2 ** 20,
+      stallMs: stall,
+    };
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
+const line = (label: string, m: Measured, extra = '') =>
+  console.log(
+    `${label.padEnd(34)} ${fmt(m.ms).padStart(8)}   peak heap +${m.heapMb.toFixed(0).padStart(3)} MB   rss +${m.rssMb
+      .toFixed(0)
+      .padStart(3)} MB   longest stall ${fmt(m.stallMs).padStart(6)}${extra}`,
+  );
+
+function actionsFor(database: TestDatabase, files: MemoryCacheFiles, onProgress: (progress: DataProgress) => void) {
+  return new DataActions({
+    db: database.db,
+    files,
+    shareSheet: new MemoryShareSheet(),
+    documentPicker: new MemoryDocumentPicker(),
+    showAlert: (title, message) => {
+      if (title.startsWith("Couldn't")) throw new Error(`${title}: ${message}`);
+    },
+    notifyDataChanged: () => undefined,
+    setBusy: () => undefined,
+    onProgress,
+    today: () => TODAY,
+  });
+}
+
+async function benchYears(years: number, dir: string, key: Uint8Array): Promise<void> {
+  const days = years * 365;
+  const open = async (name: string) => {
+    const database = await openTestDatabase({ key, path: path.join(dir, `${name}-${years}y.db`) });
+    database.sqlite.pragma('journal_mode = WAL');
+    return database;
+  };
+  const source = await open('source');
+  const target = await open('target');
+  try {
+    const random = generator(20_240_501);
+    for (let i = 0; i < days; i += 1) await saveEntry(source.db, dayInput(TODAY - days + 1 + i, random), randomUUID);
+
+    const files = new MemoryCacheFiles();
+    let updates = 0;
+    let sample = () => undefined as void;
+    const onProgress = () => {
+      updates += 1;
+      sample();
+    };
+    const actions = actionsFor(source, files, onProgress);
+
+    console.log(`\n${years} year${years === 1 ? '' : 's'} (${days} days)`);
+    const exported = await measured(async (s) => {
+      sample = s;
+      await actions.exportJson();
+    });
+    const [name] = [...files.files.keys()];
+    const text = files.text(name!);
+    let records = 0;
+    line('export JSON', exported, `   ${(Buffer.byteLength(text) / 2 ** 20).toFixed(1)} MB, ${updates} progress updates`);
+
+    let document: BackupDocument | null = null;
+    const parsed = await measured(async () => {
+      document = parseBackup(text);
+    });
+    records = document!.records.length;
+    line('parse the file', parsed, `   ${records} records`);
+
+    updates = 0;
+    const fresh = actionsFor(target, files, onProgress);
+    const imported = await measured(async (s) => {
+      sample = s;
+      await fresh.runImport(document!);
+    });
+    line('import into an empty journal', imported, `   ${((imported.ms * 1000) / records).toFixed(0)} µs/record, ${updates} updates`);
+
+    const again = await measured(async (s) => {
+      sample = s;
+      await fresh.runImport(document!);
+    });
+    line('import again (nothing newer)', again);
+
+    if (years === 1) {
+      const durable = await open('durable');
+      try {
+        durable.sqlite.pragma('journal_mode = DELETE');
+        durable.sqlite.pragma('synchronous = FULL');
+        const slow = await measured(async (s) => {
+          sample = s;
+          await actionsFor(durable, files, onProgress).runImport(document!);
+        });
+        line('  same, rollback journal + full sync', slow, `   ${((slow.ms * 1000) / records).toFixed(0)} µs/record`);
+      } finally {
+        durable.close();
+      }
+    }
+
+    const csv = await measured(async (s) => {
+      sample = s;
+      await actions.exportCsv('all');
+    });
+    const csvText = files.text([...files.files.keys()][0]!);
+    line('export CSV, all time', csv, `   ${(Buffer.byteLength(csvText) / 2 ** 20).toFixed(1)} MB`);
+  } finally {
+    source.close();
+    target.close();
+  }
+}
+
+export default async function backupBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-backup-bench-'));
+  const key = new Uint8Array(randomBytes(32));
+  try {
+    for (const years of [1, 5]) await benchYears(years, dir, key);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppDatabase } from '@/db/database';
+import { saveEntry, type JournalEntryInput, type UuidSource } from '@/db/journalRepository';
+
+import type { WritePath } from './writePath';
+
+export interface JournalCommands {
+  /**
+   * Stores the whole draft of a day, then fires the data notifier and asks for a
+   * sync (`noteSaved`). Resolves once the write is stored; fails with the store's
+   * failure, and then notifies nothing. Saves run one at a time, in call order.
+   */
+  saveEntry(input: JournalEntryInput): Promise<void>;
+}
+
+export interface JournalCommandDependencies {
+  db: AppDatabase;
+  newUuid: UuidSource;
+  writePath: WritePath;
+}
+
+export function createJournalCommands({ db, newUuid, writePath }: JournalCommandDependencies): JournalCommands {
+  return {
+    saveEntry: (input) => writePath(() => saveEntry(db, input, newUuid)),
+  };
+}

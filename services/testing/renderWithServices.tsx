@@ -1,0 +1,24 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { ThemeModeProvider } from '@/ui/theme';
+
+import type { AppServices } from '../createAppServices';
+import { AppServicesContext } from '../useAppServices';
+
+/**
+ * Renders as the app does inside the open start-up gate (the services and the shared
+ * theme mode) and waits until the settings document has been delivered.
+ */
+export async function renderWithServices(ui: ReactElement, services: AppServices) {
+  const wrap = (element: ReactElement) => (
+    <AppServicesContext.Provider value={services}>
+      <ThemeModeProvider>{element}</ThemeModeProvider>
+    </AppServicesContext.Provider>
+  );
+  const view = render(wrap(ui));
+  await act(async () => {
+    await services.settingsStore.current();
+  });
+  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+}
