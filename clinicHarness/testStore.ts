@@ -2,7 +2,7 @@
 // CLINIC_TEST_STORE=postgres, a fresh PostgreSQL database per server on the cluster that
 // CLINIC_TEST_DATABASE_URL names (an account allowed to create databases).
 import { randomBytes } from 'node:crypto';
-import { Client } from 'pg';
+import { Client, types } from 'pg';
 
 export type TestStoreKind = 'sqlite' | 'postgres';
 
@@ -97,6 +97,17 @@ export async function databaseColumn(url: string, table: string, column: string,
       values: names.map((name) => where[name]),
     });
     return rows.rows.map((row: { value: unknown }) => row.value);
+  });
+}
+
+/** The rows a query answers on a test database, with bigint counts as numbers (as SQLite gives them). */
+export async function databaseQuery(url: string, text: string): Promise<Record<string, unknown>[]> {
+  return asAdmin(url, async (client) => {
+    const result = await client.query({
+      text,
+      types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : types.getTypeParser(oid, format)) },
+    });
+    return result.rows as Record<string, unknown>[];
   });
 }
 

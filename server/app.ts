@@ -69,7 +69,8 @@ export async function buildApp(
     bodyLimit: DEFAULT_BODY_LIMIT,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    return503OnClosing: true,
+    // Refusals while closing come from the hook below, in our format.
+    return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: clientErrorRefusal(rawRefusals),
     // Refusals made before routing (an undecodable URL, an over-long path segment) skip
@@ -84,8 +85,16 @@ export async function buildApp(
 
   app.server.on('connect', connectRefusal(rawRefusals));
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, 'server_busy', 'The server is shutting down. Try again shortly.', 1);
+    }
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(requestSummary(request, reply), 'request');

@@ -76,14 +76,22 @@ function valueEnd(bytes: Buffer, at: number): number {
   return index;
 }
 
-function isPoisoned(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(isPoisoned);
-  if (Object.prototype.hasOwnProperty.call(value, '__proto__')) return true;
-  const members = value as Record<string, unknown>;
-  const constructor = Object.prototype.hasOwnProperty.call(value, 'constructor') ? members.constructor : undefined;
-  if (typeof constructor === 'object' && constructor !== null && Object.prototype.hasOwnProperty.call(constructor, 'prototype')) return true;
-  return Object.values(members).some(isPoisoned);
+const has = (value: object, name: string): boolean => Object.prototype.hasOwnProperty.call(value, name);
+
+// Walks with its own stack, so a deeply nested value cannot exhaust the call stack.
+function isPoisoned(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value !== 'object' || value === null) continue;
+    if (!Array.isArray(value)) {
+      if (has(value, '__proto__')) return true;
+      const constructor: unknown = has(value, 'constructor') ? (value as Record<string, unknown>).constructor : undefined;
+      if (typeof constructor === 'object' && constructor !== null && has(constructor, 'prototype')) return true;
+    }
+    for (const member of Object.values(value)) pending.push(member);
+  }
+  return false;
 }
 
 function parsePart(bytes: Buffer, start: number, end: number): unknown {
@@ -135,7 +143,7 @@ async function parseObject(bytes: Buffer): Promise<Record<string, unknown>> {
   }
   if (skipSpace(bytes, index + 1) !== bytes.length) throw new MalformedBody();
   const constructor = members.constructor;
-  if (typeof constructor === 'object' && constructor !== null && Object.prototype.hasOwnProperty.call(constructor, 'prototype')) {
+  if (typeof constructor === 'object' && constructor !== null && has(constructor, 'prototype')) {
     throw new MalformedBody();
   }
   return members;

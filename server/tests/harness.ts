@@ -10,6 +10,7 @@ import {
   createTestDatabase,
   databaseBytes,
   databaseColumn,
+  databaseQuery,
   randomDataKey,
   testStoreKind,
   type TestDatabase,
@@ -206,6 +207,17 @@ export async function holdAccountWrites(server: TestServer, clientId: string): P
     await client.query('COMMIT');
     await client.end();
   };
+}
+
+/** The rows of a query in SQL both engines read alike, on either store. */
+export async function storedRows(server: TestServer, text: string): Promise<Record<string, unknown>[]> {
+  if (server.databaseUrl !== undefined) return databaseQuery(server.databaseUrl, text);
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare(text).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }
 
 /** One column of the rows of a table where `column = value`, on either store. */

@@ -15,7 +15,7 @@ import { sanitizedError } from '../storage/postgres/errors';
 import { sealValues } from '../storage/recordCodec';
 import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
-import { describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
+import { clientWithPhone, clinicWithTherapist, describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
 
 // One push of an account runs and one waits per process; more would be refused (429).
 const PHONES_PER_PROCESS = 2;
@@ -197,6 +197,22 @@ describePostgresOnly('a change numbered before another commits', () => {
       await raw.end();
       await store.close();
       await database.drop();
+    }
+  });
+});
+
+describePostgresOnly('text PostgreSQL cannot hold', () => {
+  it('refuses a NUL character as bad input, where it would be looked up or stored', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = await clientWithPhone(server);
+      const rename = await server.request('POST', '/api/client/account/update', { token: phone.sessionToken, body: { name: 'Sam\u0000' } });
+      expect([rename.status, rename.body.error.code]).toEqual([400, 'invalid_request']);
+      const { therapistToken } = await clinicWithTherapist(server);
+      const lookup = await server.request('GET', '/api/therapist/clients/%00/records', { token: therapistToken });
+      expect([lookup.status, lookup.body.error.message]).toEqual([400, 'Text may not contain the NUL character.']);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { parsePushBody } from '../http/pushBody';
+import { HOSTILE_SCALE } from './hostile/scale';
 import { runSeed, seededRandom, type Random } from './random';
 
 async function outcome(text: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
@@ -119,7 +120,7 @@ describe('the push body reader', () => {
   const seed = runSeed();
   it(`agrees with JSON.parse on generated and damaged bodies (seed ${seed})`, async () => {
     const random = seededRandom(seed);
-    for (let round = 0; round < 400; round += 1) {
+    for (let round = 0; round < 400 * HOSTILE_SCALE; round += 1) {
       const valid = randomBody(random);
       const text = random.chance(0.7) ? mutate(random, valid) : valid;
       const expected = reference(text);

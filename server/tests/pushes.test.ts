@@ -13,6 +13,7 @@ import * as pushes from '../storage/repositories/pushes';
 import { openValues } from '../storage/repositories/recordCodec';
 import { clients, syncRecords } from '../storage/schema';
 import { clientWithPhone, clinicWithTherapist, connect, holdAccountWrites, startTestServer, type TestServer } from './harness';
+import { HOSTILE_SCALE } from './hostile/scale';
 import { runSeed, seededRandom, type Random } from './random';
 
 const T = Date.UTC(2025, 5, 1);
@@ -106,7 +107,7 @@ describe('sliced pushes', () => {
   it(`give the result of one transaction, and a push cut after any slice rolls back to the state before (seed ${seed})`, () => {
     const random = seededRandom(seed);
     const key = randomBytes(32);
-    for (let round = 0; round < 12; round += 1) {
+    for (let round = 0; round < 12 * HOSTILE_SCALE; round += 1) {
       const uuids = Array.from({ length: 6 }, () => randomUUID());
       const before = decoded(randomBatch(random, uuids, 12));
       const batch = decoded(randomBatch(random, uuids, 10 + random.int(15)));

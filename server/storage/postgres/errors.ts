@@ -3,6 +3,10 @@
 // error messages and PostgreSQL in its details.
 import { DrizzleQueryError } from 'drizzle-orm';
 import { DatabaseError } from 'pg';
+import { invalidRequest } from '../../errors';
+
+// PostgreSQL's text cannot hold U+0000 ("invalid byte sequence for encoding UTF8: 0x00").
+const NUL_IN_TEXT = '22021';
 
 /** The driver's own error behind drizzle's wrapper, if any. */
 function driverError(error: unknown): DatabaseError | null {
@@ -26,9 +30,13 @@ export class StoreError extends Error {
   }
 }
 
-/** The driver's refusals keep only their code and message; other errors pass as they are. */
+/**
+ * The driver's refusals keep only their code and message; other errors pass as they are. Text
+ * with a NUL character, which the database cannot hold or match, is the caller's bad input.
+ */
 export function sanitizedError(error: unknown): unknown {
   const refusal = driverError(error);
+  if (refusal?.code === NUL_IN_TEXT) return invalidRequest('Text may not contain the NUL character.');
   if (refusal) return new StoreError(`PostgreSQL: ${refusal.message}`, refusal.code);
   if (error instanceof DrizzleQueryError) {
     // A connection that failed mid-query: its own message names no values.
