@@ -11,15 +11,16 @@ const LAYERS = [
   ['db'],
   ['platform'],
 ];
-// The tag vocabulary is shared by every layer and by the server's wire protocol.
-const SHARED_MODULES = { journal: '/tagCatalogue' };
+// The tag vocabulary, the wire protocol and the keyed rows' identities are shared by
+// every layer and by the clinic server.
+const SHARED_MODULES = { journal: ['/tagCatalogue'], sync: ['/protocol', '/recordIdentity'] };
 const TESTS = '**/*.test.{ts,tsx}';
 
 // Matches an import of `folder` whether written relative (`../db/x`) or with the alias (`@/db/x`).
 // No folder of the app holds a sub-folder named like a layer, so a relative path that
 // climbs and then names a layer always means that layer's folder at the root.
 function importOf(folder) {
-  const shared = SHARED_MODULES[folder] ? `(?!${SHARED_MODULES[folder]}$)` : '';
+  const shared = SHARED_MODULES[folder] ? `(?!(?:${SHARED_MODULES[folder].join('|')})$)` : '';
   return `^(?:(?:\\.\\./)+|@/)${folder}${shared}(?:/|$)`;
 }
 

@@ -10,6 +10,12 @@ function clinicScreen(phone: AccountPhone) {
   return { screen, goBack };
 }
 
+// The server lets an account join only a clinic whose code it has just looked up.
+async function joinDirectly(phone: AccountPhone, clinic: ClinicFixture): Promise<void> {
+  await phone.engine.lookupClinic(clinic.clinic.joinCode);
+  await phone.engine.joinClinic(clinic.clinic.id);
+}
+
 describe('clinic screen with the clinic server', () => {
   let clinic: ClinicFixture;
   let phone: AccountPhone;
@@ -124,7 +130,7 @@ describe('clinic screen with the clinic server', () => {
     ['a clinic without a free place', () => clinic.fullClinic.joinCode, "This clinic doesn't have an open spot right now. Ask your therapist's practice to check their plan."],
     ['a clinic already connected', () => clinic.clinic.joinCode, 'Your journal is already connected to that clinic.'],
   ])('joining %s fails with its sentence and keeps the card', async (name, code, message) => {
-    if (name.includes('already')) await phone.engine.joinClinic(clinic.clinic.id);
+    if (name.includes('already')) await joinDirectly(phone, clinic);
     const { screen } = clinicScreen(phone);
     screen.setCode(code());
     await screen.lookUp();
@@ -134,7 +140,7 @@ describe('clinic screen with the clinic server', () => {
   });
 
   it('disconnects after the confirmation, the control busy meanwhile', async () => {
-    await phone.engine.joinClinic(clinic.clinic.id);
+    await joinDirectly(phone, clinic);
     const { screen } = clinicScreen(phone);
     await screen.loadClinics();
     const [joined] = screen.getState().clinics ?? [];
@@ -158,7 +164,7 @@ describe('clinic screen with the clinic server', () => {
   });
 
   it('a failed disconnect says so and clears the spinner', async () => {
-    await phone.engine.joinClinic(clinic.clinic.id);
+    await joinDirectly(phone, clinic);
     const { screen } = clinicScreen(phone);
     const joined = { organizationId: clinic.clinic.id, organizationName: clinic.clinic.name };
     await phone.engine.unsyncClinic(clinic.clinic.id);

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import { getEntryByEpochDay, getSyncState, saveEntry, updateSyncState } from '../db/journalRepository';
+import { getEntryByEpochDay, saveEntry } from '../db/journalRepository';
+import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { setAndroidId } from '@/platform/testing/deviceId';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
-import { saveAccount } from './accountRepository';
+import { saveAccount } from '@/db/accountRepository';
 import { AuthApi } from './authApi';
 import { AuthEngine } from './authEngine';
 import { downloadAvatar } from './avatarDownload';
@@ -127,7 +128,7 @@ describe('AuthEngine with the clinic server', () => {
   it('logs out locally: session and account gone, journal and sync position kept', async () => {
     const { db } = phone.database;
     await logIn();
-    await saveEntry(db, { epochDay: 20_000, text: 'kept', moodTags: [], activityTags: [] }, randomUUID);
+    await saveEntry(db, { epochDay: 20_000, text: 'kept', moodTags: [], activityTags: [] }, Date.now);
     await updateSyncState(db, { pushWatermark: 1234, cursor: 99 });
 
     await phone.engine.logout();

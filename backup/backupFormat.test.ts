@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 
 import { saveEntry } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
@@ -37,7 +36,7 @@ describe('buildBackup', () => {
         activityTags: ['READING'],
         newTags: { safety: ['SUBSTANCE_CRAVING'], physical: ['FATIGUE'] },
       },
-      randomUUID,
+      Date.now,
     );
     const document = await buildBackup(phone.db, EXPORTED_AT);
     expect(Object.keys(document)).toEqual(['app', 'formatVersion', 'exportedAt', 'records']);
@@ -55,8 +54,8 @@ describe('buildBackup', () => {
 
   it('leaves tombstones out: a removed tag is not in the file', async () => {
     const base = { epochDay: 20_001, text: null, moodTags: [], activityTags: ['READING', 'COOKING'] };
-    await saveEntry(phone.db, base, randomUUID);
-    await saveEntry(phone.db, { ...base, activityTags: ['COOKING'] }, randomUUID);
+    await saveEntry(phone.db, base, Date.now);
+    await saveEntry(phone.db, { ...base, activityTags: ['COOKING'] }, Date.now);
     const { records } = await buildBackup(phone.db, EXPORTED_AT);
     expect(records.filter((record) => record.type === 'journal_activity_tags').map((record) => record.tag)).toEqual([
       'COOKING',

@@ -1,6 +1,7 @@
 // The spreadsheet export: one row per day, tags as their stored values. It is
 // for people to read; nothing reads it back.
-import type { JournalEntry, NewTagCategory } from '../db/journalRepository';
+import type { JournalEntry } from '../db/journalRepository';
+import type { NewTagCategory } from '../journal/tagCatalogue';
 import { epochDayToUtcDate, localEpochDay } from '../journal/epochDay';
 import { utcDateText, type TextPart } from './exportFiles';
 

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 
 import { listEntriesInRange, saveEntry } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
@@ -15,7 +14,7 @@ const TODAY = 20_000;
 const noPause = async () => undefined;
 
 const save = (epochDay: number, withContent = true) =>
-  saveEntry(phone.db, { epochDay, text: withContent ? `day ${epochDay}` : null, moodTags: [], activityTags: [] }, randomUUID);
+  saveEntry(phone.db, { epochDay, text: withContent ? `day ${epochDay}` : null, moodTags: [], activityTags: [] }, Date.now);
 
 describe('reading CSV entries in windows', () => {
   it.each<[string, number[], number[]]>([

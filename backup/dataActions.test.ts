@@ -6,7 +6,6 @@ import type { AlertButton } from '../platform/alert.types';
 import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
 import { MemoryCacheFiles } from '@/platform/testing/files';
 import { MemoryShareSheet } from '@/platform/testing/shareSheet';
-import { applyRecord } from '../sync/journalRecords';
 import { buildBackup, MAX_BACKUP_BYTES } from './backupFormat';
 import { DataActions, type BusyMarker, type DataProgress } from './dataActions';
 
@@ -62,7 +61,7 @@ function harness() {
 }
 
 const saveDay = (epochDay: number, text: string | null = `day ${epochDay}`) =>
-  saveEntry(phone.db, { epochDay, text, moodTags: [{ tag: 'CALM', intensity: 3 }], activityTags: [] }, randomUUID);
+  saveEntry(phone.db, { epochDay, text, moodTags: [{ tag: 'CALM', intensity: 3 }], activityTags: [] }, Date.now);
 
 describe('exporting the backup', () => {
   it('writes the pretty-printed backup under its dated name and opens the share sheet', async () => {
@@ -194,11 +193,12 @@ describe('importing a backup', () => {
   });
 
   it('shows a refused record in plain words and lets open screens see what was kept', async () => {
-    const moving = randomUUID();
-    await applyRecord(phone.db, { id: moving, type: 'journal_entries', updatedAt: NOW, epochDay: TODAY - 1 });
-    await applyRecord(phone.db, { id: randomUUID(), type: 'journal_entries', updatedAt: NOW, epochDay: TODAY });
+    // Stands in for a database that refuses a write (a full disk, a broken file).
+    phone.sqlite.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON journal_entries WHEN NEW.epoch_day = ${TODAY} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`,
+    );
     const { actions, picker, alerts, counters, busy, press } = harness();
-    picker.offerText(fileOf([entry(TODAY - 5), { id: moving, type: 'journal_entries', updatedAt: NOW + 1, epochDay: TODAY }]));
+    picker.offerText(fileOf([entry(TODAY - 5), entry(TODAY)]));
     await actions.importJson();
     await press(alerts[0], 'Import');
 

@@ -53,14 +53,14 @@ async function fillJournal(database: TestDatabase): Promise<void> {
       safety: ['SELF_HARM_URGE'],
     },
   };
-  await saveEntry(database.db, { ...full, activityTags: [...full.activityTags, 'COOKING'] }, randomUUID);
-  await saveEntry(database.db, full, randomUUID);
+  await saveEntry(database.db, { ...full, activityTags: [...full.activityTags, 'COOKING'] }, Date.now);
+  await saveEntry(database.db, full, Date.now);
   await saveEntry(
     database.db,
     { epochDay: 19_001, text: null, sleepHours: 8, sleepIssue: false, moodTags: [{ tag: 'SAD', intensity: 1 }], activityTags: [] },
-    randomUUID,
+    Date.now,
   );
-  await saveEntry(database.db, { epochDay: 19_002, text: null, moodTags: [], activityTags: [] }, randomUUID);
+  await saveEntry(database.db, { epochDay: 19_002, text: null, moodTags: [], activityTags: [] }, Date.now);
 }
 
 /** A journal as screens see it, with each tag list sorted (the store promises no order). */
@@ -147,7 +147,7 @@ describe('records the import does not store', () => {
 
   it('merges an entry for a day this journal holds under another uuid, by the later stamp', async () => {
     const database = await journal();
-    await saveEntry(database.db, { epochDay: 19_500, text: 'mine', moodTags: [], activityTags: ['READING'] }, randomUUID);
+    await saveEntry(database.db, { epochDay: 19_500, text: 'mine', moodTags: [], activityTags: ['READING'] }, Date.now);
     const newer = entryRecord({ updatedAt: Date.now() + 60_000, text: 'theirs' });
     await expect(importBackup(database.db, document([newer]), { pause: noPause })).resolves.toEqual({ imported: 1 });
     expect(await getEntryByEpochDay(database.db, 19_500)).toMatchObject({
@@ -161,13 +161,29 @@ describe('records the import does not store', () => {
 describe('a record the store refuses', () => {
   const entry = (id: string, epochDay: number, updatedAt: number) => ({ id, type: 'journal_entries', updatedAt, epochDay });
 
-  it('stops the import in plain words, naming the day, and keeps the records before it', async () => {
+  // The store reconciles every clash of keys; what is left to refuse a record is the
+  // database itself (a full disk, a broken file), stood in for here by a trigger.
+  function refuse(database: TestDatabase, table: string, when: string): void {
+    database.sqlite.exec(
+      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`,
+    );
+  }
+
+  it('merges a newer copy of an entry moved onto a day another uuid holds', async () => {
     const database = await journal();
     const moving = randomUUID();
     await applyRecord(database.db, entry(moving, 19_510, T));
     await applyRecord(database.db, entry(randomUUID(), 19_511, T));
-    // A newer copy of the first entry moved onto the second one's day.
-    const records = [entry(randomUUID(), 19_512, T), entry(moving, 19_511, T + 10), entry(randomUUID(), 19_513, T)];
+    await expect(importBackup(database.db, document([entry(moving, 19_511, T + 10)]), { pause: noPause })).resolves.toEqual({
+      imported: 1,
+    });
+    expect(await getEntryByEpochDay(database.db, 19_511)).not.toBeNull();
+  });
+
+  it('stops the import in plain words, naming the day, and keeps the records before it', async () => {
+    const database = await journal();
+    refuse(database, 'journal_entries', 'NEW.epoch_day = 19511');
+    const records = [entry(randomUUID(), 19_512, T), entry(randomUUID(), 19_511, T + 10), entry(randomUUID(), 19_513, T)];
 
     const failure = await importBackup(database.db, document(records), { pause: noPause }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ImportStoppedError);
@@ -176,27 +192,23 @@ describe('a record the store refuses', () => {
         "The 1 record before it was kept; the 1 record after it wasn't imported.",
     );
     expect(formatImportDay(19_511)).toMatch(/2023/);
-    expect((failure as Error).message).not.toMatch(/UNIQUE|constraint|SQLITE/i);
+    expect((failure as Error).message).not.toMatch(/disk|SQLITE/i);
     expect(await getEntryByEpochDay(database.db, 19_512)).not.toBeNull();
     expect(await getEntryByEpochDay(database.db, 19_513)).toBeNull();
   });
 
   it("names a refused tag by its entry's day, from the file or from the journal", async () => {
     const database = await journal();
-    await saveEntry(
-      database.db,
-      { epochDay: 19_520, text: null, moodTags: [{ tag: 'HAPPY', intensity: 2 }, { tag: 'SAD', intensity: 2 }], activityTags: [] },
-      randomUUID,
-    );
+    await saveEntry(database.db, { epochDay: 19_520, text: null, moodTags: [{ tag: 'HAPPY', intensity: 2 }], activityTags: [] }, Date.now);
     const local = await buildBackup(database.db, T);
     const [entryRecord, happy] = local.records;
-    // A newer copy of the HAPPY link turned into SAD, which the entry already has.
-    const clash = { ...happy!, tag: 'SAD', updatedAt: Date.now() + 60_000 };
+    refuse(database, 'journal_mood_tags', "NEW.tag = 'SAD'");
+    const sad = { ...happy!, id: randomUUID(), tag: 'SAD', updatedAt: Date.now() + 60_000 };
 
-    await expect(importBackup(database.db, document([clash]), { pause: noPause })).rejects.toThrow(
+    await expect(importBackup(database.db, document([sad]), { pause: noPause })).rejects.toThrow(
       `The import stopped at a tag of the entry for ${formatImportDay(19_520)}, which couldn't be stored. Nothing was imported.`,
     );
-    await expect(importBackup(database.db, document([entryRecord, entryRecord, clash]), { pause: noPause })).rejects.toThrow(
+    await expect(importBackup(database.db, document([entryRecord, entryRecord, sad]), { pause: noPause })).rejects.toThrow(
       `The import stopped at a tag of the entry for ${formatImportDay(19_520)}, which couldn't be stored. The 2 records before it were kept.`,
     );
   });

@@ -4,9 +4,9 @@
 import { eq } from 'drizzle-orm';
 
 import type { AppDatabase } from '../db/database';
-import { NEW_TAG_CATEGORIES, NEW_TAG_RECORD_TYPES } from '../db/journalRepository';
 import { journalEntries } from '../db/schema';
 import { epochDayToUtcDate } from '../journal/epochDay';
+import { TAG_CATEGORIES } from '../journal/tagCatalogue';
 import { applyRecord } from '../sync/journalRecords';
 import type { BackupDocument } from './backupFormat';
 import { plural } from './plural';
@@ -22,9 +22,7 @@ export const IMPORT_SLICE_MS = 30;
 // skipped like invalid records.
 const JOURNAL_RECORD_TYPES: ReadonlySet<string> = new Set([
   'journal_entries',
-  'journal_mood_tags',
-  'journal_activity_tags',
-  ...NEW_TAG_CATEGORIES.map((category) => NEW_TAG_RECORD_TYPES[category]),
+  ...TAG_CATEGORIES.map((category) => category.linkTable),
 ]);
 
 export interface ImportProgress {

@@ -125,7 +125,7 @@ describe('phones trading backups', () => {
         const target = phones[1 - from]!;
         clock += 1 + random.int(3);
         if (random.next() < 0.6) {
-          await saveEntry(source.db, randomInput(random), randomUUID);
+          await saveEntry(source.db, randomInput(random), Date.now);
           continue;
         }
         const exported = JSON.parse(JSON.stringify(await buildBackup(source.db, clock))) as BackupDocument;

@@ -14,13 +14,13 @@ import { performance } from 'node:perf_hooks';
 
 import { parseBackup, type BackupDocument } from '../backup/backupFormat';
 import { DataActions, type DataProgress } from '../backup/dataActions';
-import { saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
+import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import type { NewTagCategory } from '../journal/tagCatalogue';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { ENUMS } from '../journal/tagCatalogue';
 import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
 import { MemoryCacheFiles } from '@/platform/testing/files';
 import { MemoryShareSheet } from '@/platform/testing/shareSheet';
-import { randomUUID } from '@/platform/testing/random';
 
 const FIRST_DAY = 18_000;
 const TODAY = FIRST_DAY + 5 * 365;
@@ -144,7 +144,7 @@ async function benchYears(years: number, dir: string, key: Uint8Array): Promise<
   const target = await open('target');
   try {
     const random = generator(20_240_501);
-    for (let i = 0; i < days; i += 1) await saveEntry(source.db, dayInput(TODAY - days + 1 + i, random), randomUUID);
+    for (let i = 0; i < days; i += 1) await saveEntry(source.db, dayInput(TODAY - days + 1 + i, random), Date.now);
 
     const files = new MemoryCacheFiles();
     let updates = 0;

@@ -1,6 +1,9 @@
 // The local store on a five-year journal, each figure next to raw better-sqlite3
-// running the same statements (prepared once, same values, same encryption) in
-// the same process and file, so the ratio is what drizzle and the repository add.
+// running the same statements (prepared once, same values, same encryption, the
+// same uuids derived from keys, the same transactions) in the same process and
+// file, so the ratio is what drizzle and the repository add. The file is opened as
+// the phone opens its own (WAL, normal sync); one figure repeats the save under
+// SQLite's defaults (rollback journal, full sync) to show what WAL buys.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,16 +18,16 @@ import {
   applyPulledTag,
   getEntryByEpochDay,
   listEntriesInRange,
-  NEW_TAG_CATEGORIES,
-  NEW_TAG_TABLES,
   saveEntry,
   type JournalEntryInput,
-  type NewTagCategory,
 } from '../db/journalRepository';
 import { journalActivityTags, type TagLinkTable } from '../db/schema';
+import { linkTableOf } from '../db/tagTables';
 import { openTestDatabase } from '../db/testing/testDatabase';
-import { ENUMS } from '../journal/tagCatalogue';
-import { randomUUID } from '@/platform/testing/random';
+import { inWriteTransaction } from '../db/writeTransaction';
+import type { AppDatabase } from '../db/database';
+import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '../journal/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
 
 const DAYS = 1_825;
 const FIRST_DAY = 18_000;
@@ -32,11 +35,12 @@ const SAVE_OPS = 300;
 const READ_OPS = 1_000;
 const RANGE_OPS = 10;
 const PULLED_RECORDS = 5_000;
+const PAGE_SIZE = 250;
 
 const TAG_TABLE_NAMES = [
   'journal_mood_tags',
   'journal_activity_tags',
-  ...NEW_TAG_CATEGORIES.map((c) => getTableName(NEW_TAG_TABLES[c])),
+  ...NEW_TAG_CATEGORIES.map((c) => getTableName(linkTableOf(c))),
 ];
 
 let peakRss = 0;
@@ -146,14 +150,13 @@ export default async function storeBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-bench-'));
   const { db, sqlite, close } = await openTestDatabase({ path: path.join(dir, 'larkspindle.db') });
   try {
-    // The phone's expo-sqlite opens its files in WAL mode.
-    sqlite.pragma('journal_mode = WAL');
+    // openTestDatabase opens a file as the phone does: WAL, normal sync.
     const raw = rawStatements(sqlite);
     const allTime = raw.allLiveEntries;
 
     const buildStart = performance.now();
     for (let d = 0; d < DAYS; d++) {
-      await saveEntry(db, fullEntry(FIRST_DAY + d), randomUUID);
+      await saveEntry(db, fullEntry(FIRST_DAY + d), Date.now);
       if (d % 100 === 0) sampleMemory();
     }
     const tagRows = TAG_TABLE_NAMES.reduce(
@@ -164,32 +167,8 @@ export default async function storeBench(): Promise<void> {
       `built ${DAYS} days, ${tagRows} tag rows through saveEntry in ${((performance.now() - buildStart) / 1000).toFixed(1)} s`,
     );
 
-    // saveEntry of a full entry on a day without a row (the insert path).
     let nextDay = FIRST_DAY + DAYS;
-    const repoInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
-    const rawInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay++));
-    const saveRepo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, randomUUID));
-    const saveRaw = await time(SAVE_OPS, (i) => {
-      const input = rawInputs[i]!;
-      const now = Date.now();
-      raw.entryByDay.get(input.epochDay);
-      const uuid = randomUUID();
-      raw.entryInsert.run(
-        uuid, input.epochDay, input.text === null ? null : encryptText(input.text), now,
-        input.moodIntensity ?? null, input.sleepHours ?? null, input.sleepQuality ?? null,
-        input.sleepIssue == null ? null : input.sleepIssue ? 1 : 0,
-      );
-      const lists: [string, string[]][] = [
-        ['journal_activity_tags', [...input.activityTags]],
-        ...NEW_TAG_CATEGORIES.map((c): [string, string[]] => [getTableName(NEW_TAG_TABLES[c]), [...(input.newTags?.[c] ?? [])]]),
-      ];
-      raw.tagSelectByEntry.journal_mood_tags!.all(uuid);
-      for (const m of input.moodTags) raw.tagInsert.journal_mood_tags!.run(randomUUID(), uuid, m.tag, now, m.intensity);
-      for (const [table, tags] of lists) {
-        raw.tagSelectByEntry[table]!.all(uuid);
-        for (const tag of tags) raw.tagInsert[table]!.run(randomUUID(), uuid, tag, now);
-      }
-    });
+    const [saveRepo, saveRaw] = await measureSave(db, sqlite, raw, () => nextDay++);
     report('saveEntry (full entry, new day)', saveRepo, saveRaw);
 
     const readDay = (i: number) => FIRST_DAY + ((i * 7) % DAYS);
@@ -233,7 +212,7 @@ export default async function storeBench(): Promise<void> {
     const entryRows = sqlite
       .prepare('select uuid, epoch_day from journal_entries order by epoch_day limit ?')
       .all(PULLED_RECORDS / 5) as { uuid: string; epoch_day: number }[];
-    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => NEW_TAG_TABLES[c])];
+    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => linkTableOf(c))];
     const perTable = Math.ceil((PULLED_RECORDS - entryRows.length) / tagTables.length);
     const tagRecords = tagTables.flatMap((table) =>
       (sqlite.prepare(`select uuid, entry_uuid, tag from ${getTableName(table)} limit ?`).all(perTable) as {
@@ -241,7 +220,8 @@ export default async function storeBench(): Promise<void> {
       }[]).map((row) => ({ table, row })),
     ).slice(0, PULLED_RECORDS - entryRows.length);
     const base = Date.now() + 10_000;
-    const pullRepo = await time(entryRows.length + tagRecords.length, async (i) => {
+    const total = entryRows.length + tagRecords.length;
+    const applyRepo = async (i: number) => {
       const stamp = base + i;
       if (i < entryRows.length) {
         const e = entryRows[i]!;
@@ -255,7 +235,14 @@ export default async function storeBench(): Promise<void> {
           uuid: row.uuid, entryUuid: row.entry_uuid, tag: row.tag, updatedAt: stamp, deletedAt: i % 3 ? null : stamp,
         });
       }
-    });
+    };
+    // As the sync engine applies them: a page of 250 in one transaction.
+    const pullRepo =
+      (await time(total / PAGE_SIZE, (page) =>
+        inWriteTransaction(db, async () => {
+          for (let i = page * PAGE_SIZE; i < (page + 1) * PAGE_SIZE; i++) await applyRepo(i);
+        }),
+      )) / PAGE_SIZE;
     const tagStamp = Object.fromEntries(
       tagTables.map((t) => [getTableName(t), sqlite.prepare(`select updated_at from ${getTableName(t)} where uuid = ? limit 1`)]),
     );
@@ -265,7 +252,7 @@ export default async function storeBench(): Promise<void> {
         sqlite.prepare(`update ${getTableName(t)} set entry_uuid = ?, tag = ?, updated_at = ?, deleted_at = ? where uuid = ?`),
       ]),
     );
-    const pullRaw = await time(entryRows.length + tagRecords.length, (i) => {
+    const applyRaw = (i: number) => {
       const stamp = base + PULLED_RECORDS + i;
       if (i < entryRows.length) {
         const e = entryRows[i]!;
@@ -279,8 +266,14 @@ export default async function storeBench(): Promise<void> {
         if (local && local.updated_at >= stamp) return;
         tagUpdate[name]!.run(row.entry_uuid, row.tag, stamp, i % 3 ? null : stamp, row.uuid);
       }
-    });
-    report(`apply ${entryRows.length + tagRecords.length} pulled records, one at a time`, pullRepo, pullRaw);
+    };
+    const pullRaw =
+      (await time(total / PAGE_SIZE, (page) => {
+        sqlite.transaction(() => {
+          for (let i = page * PAGE_SIZE; i < (page + 1) * PAGE_SIZE; i++) applyRaw(i);
+        }).immediate();
+      })) / PAGE_SIZE;
+    report(`apply ${total} pulled records, pages of ${PAGE_SIZE}`, pullRepo, pullRaw);
 
     sampleMemory();
     console.log(`peak rss ${(peakRss / 1024 / 1024).toFixed(1)} MB`);
@@ -288,4 +281,55 @@ export default async function storeBench(): Promise<void> {
     close();
     rmSync(dir, { recursive: true, force: true });
   }
+
+  // The same save on a file opened with SQLite's defaults.
+  const defaultsDir = mkdtempSync(path.join(tmpdir(), 'larkspindle-bench-'));
+  const defaults = await openTestDatabase({ path: path.join(defaultsDir, 'larkspindle.db') });
+  try {
+    defaults.sqlite.pragma('journal_mode = DELETE');
+    defaults.sqlite.pragma('synchronous = FULL');
+    let day = FIRST_DAY;
+    const [repo, raw] = await measureSave(defaults.db, defaults.sqlite, rawStatements(defaults.sqlite), () => day++);
+    report('saveEntry, rollback journal + full sync', repo, raw);
+  } finally {
+    defaults.close();
+    rmSync(defaultsDir, { recursive: true, force: true });
+  }
+}
+
+/** saveEntry of a full entry on a day without a row (the insert path), and the raw statements of it. */
+async function measureSave(
+  db: AppDatabase,
+  sqlite: Database.Database,
+  raw: ReturnType<typeof rawStatements>,
+  nextDay: () => number,
+): Promise<[number, number]> {
+  const repoInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay()));
+  const rawInputs = Array.from({ length: SAVE_OPS }, () => fullEntry(nextDay()));
+  const repo = await time(SAVE_OPS, (i) => saveEntry(db, repoInputs[i]!, Date.now));
+  const rawSave = sqlite.transaction((input: JournalEntryInput) => {
+    const now = Date.now();
+    raw.entryByDay.get(input.epochDay);
+    const uuid = entryUuidFor(input.epochDay);
+    for (const table of TAG_TABLE_NAMES) raw.tagSelectByEntry[table]!.all(uuid);
+    raw.entryInsert.run(
+      uuid, input.epochDay, input.text === null ? null : encryptText(input.text), now,
+      input.moodIntensity ?? null, input.sleepHours ?? null, input.sleepQuality ?? null,
+      input.sleepIssue == null ? null : input.sleepIssue ? 1 : 0,
+    );
+    const lists: [string, string[]][] = [
+      ['journal_activity_tags', [...input.activityTags]],
+      ...NEW_TAG_CATEGORIES.map((c): [string, string[]] => [getTableName(linkTableOf(c)), [...(input.newTags?.[c] ?? [])]]),
+    ];
+    for (const m of input.moodTags) {
+      raw.tagInsert.journal_mood_tags!.run(tagLinkUuidFor('journal_mood_tags', uuid, m.tag), uuid, m.tag, now, m.intensity);
+    }
+    for (const [table, tags] of lists) {
+      for (const tag of tags) raw.tagInsert[table]!.run(tagLinkUuidFor(table, uuid, tag), uuid, tag, now);
+    }
+  });
+  const rawMs = await time(SAVE_OPS, (i) => {
+    rawSave.immediate(rawInputs[i]!);
+  });
+  return [repo, rawMs];
 }

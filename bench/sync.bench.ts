@@ -1,7 +1,10 @@
-// The first full sync of a five-year journal through the real clinic server on
-// 127.0.0.1: one phone builds 1,825 days (about 15 tags each) with saveEntry and
-// pushes them, then a fresh phone pulls everything. Beside it, a raw better-sqlite3
-// baseline writes the same rows in one transaction.
+// The first full sync of a journal of 1, 5 and 10 years through the real clinic
+// server on 127.0.0.1: one phone builds the days (about 15 tags each) with
+// saveEntry and pushes them in batches, then a fresh phone pulls everything. Every
+// database file is opened as the phone opens its own (WAL, normal sync). The raw
+// baseline does the same work for the fresh phone without the app's code: it
+// fetches the same pages from the same server with plain fetch and writes their rows
+// with prepared better-sqlite3 statements, one transaction a page, text encrypted.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,16 +15,17 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import { encryptText } from '../db/fieldEncryption';
-import { getAllLiveRows, saveEntry, type JournalEntryInput, type NewTagCategory } from '../db/journalRepository';
+import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
 import { runMigrations } from '../db/migrate';
 import * as schema from '../db/schema';
-import { ENUMS } from '../journal/tagCatalogue';
-import { randomUUID } from '@/platform/testing/random';
-import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '../sync/journalSyncEngine';
-import { startClinic } from '../clinicHarness/clinicFixture';
+import { PHONE_PRAGMAS } from '../db/sqliteSettings';
+import { ENUMS, TAG_CATEGORIES, type NewTagCategory } from '../journal/tagCatalogue';
+import { MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '../sync/journalSyncEngine';
+import { WIRE_PROTOCOL_VERSION } from '../sync/protocol';
+import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
 import { openPhone, type Phone } from '../sync/testing/phone';
 
-const DAYS = 1_825;
+const YEARS = [1, 5, 10];
 const FIRST_DAY = 18_000;
 
 /** A small deterministic generator, so every run builds the same journal. */
@@ -65,11 +69,25 @@ function dayInput(epochDay: number, random: ReturnType<typeof generator>): Journ
   };
 }
 
+const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
+const mb = (value: number) => `${Math.max(0, value).toFixed(0)} MB`;
+
+interface Measured<T> {
+  result: T;
+  ms: number;
+  rssMb: number;
+  /** Peak heap above the heap at the start of the phase, garbage included. */
+  heapGrowthMb: number;
+  /** Heap still held after the phase, once collected (when the run exposes the collector). */
+  retainedMb: number;
+}
+
 /** Runs a phase while sampling the process's memory; reports its time and peaks. */
-async function measured<T>(run: () => Promise<T>): Promise<{ result: T; ms: number; rssMb: number; heapMb: number }> {
+async function measured<T>(run: () => Promise<T>): Promise<Measured<T>> {
   global.gc?.();
+  const startHeap = process.memoryUsage().heapUsed;
   let rss = process.memoryUsage().rss;
-  let heap = process.memoryUsage().heapUsed;
+  let heap = startHeap;
   const sample = setInterval(() => {
     const usage = process.memoryUsage();
     rss = Math.max(rss, usage.rss);
@@ -78,28 +96,28 @@ async function measured<T>(run: () => Promise<T>): Promise<{ result: T; ms: numb
   const started = performance.now();
   try {
     const result = await run();
+    const ms = performance.now() - started;
     const usage = process.memoryUsage();
+    global.gc?.();
     return {
       result,
-      ms: performance.now() - started,
+      ms,
       rssMb: Math.max(rss, usage.rss) / 2 ** 20,
-      heapMb: Math.max(heap, usage.heapUsed) / 2 ** 20,
+      heapGrowthMb: (Math.max(heap, usage.heapUsed) - startHeap) / 2 ** 20,
+      retainedMb: (process.memoryUsage().heapUsed - startHeap) / 2 ** 20,
     };
   } finally {
     clearInterval(sample);
   }
 }
 
-const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
-const mb = (value: number) => `${value.toFixed(0)} MB`;
+type WireRow = Record<string, unknown> & { id: string; type: string; updatedAt: number; deletedAt?: number };
 
-/** The same journal rows written straight into a fresh database, in one transaction. */
-async function rawBaseline(file: string, source: Phone): Promise<number> {
+/** The fresh phone's work done raw: the same pages from the same server, rows written straight in. */
+async function rawFirstSync(file: string, clinic: ClinicFixture, deviceToken: string): Promise<{ ms: number; rows: number }> {
   const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
+  for (const pragma of PHONE_PRAGMAS) sqlite.exec(pragma);
   await runMigrations(drizzle(sqlite, { schema }));
-  const rows = await getAllLiveRows(source.db);
-  const started = performance.now();
   const insertEntry = sqlite.prepare(
     `insert into journal_entries (uuid, epoch_day, text, updated_at, deleted_at, mood_intensity, sleep_hours, sleep_quality, sleep_issue)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -107,29 +125,46 @@ async function rawBaseline(file: string, source: Phone): Promise<number> {
   const insertMood = sqlite.prepare(
     'insert into journal_mood_tags (uuid, entry_uuid, tag, updated_at, deleted_at, intensity) values (?, ?, ?, ?, ?, ?)',
   );
-  const tagInserts = new Map(
-    ['journal_activity_tags', ...Object.keys(rows.newTags).map((category) => `journal_${category}_tags`)].map((table) => [
-      table,
-      sqlite.prepare(`insert into ${table} (uuid, entry_uuid, tag, updated_at, deleted_at) values (?, ?, ?, ?, ?)`),
+  const insertLink = new Map(
+    TAG_CATEGORIES.filter((spec) => spec.name !== 'mood').map((spec) => [
+      spec.linkTable as string,
+      sqlite.prepare(`insert into ${spec.linkTable} (uuid, entry_uuid, tag, updated_at, deleted_at) values (?, ?, ?, ?, ?)`),
     ]),
   );
-  sqlite.transaction(() => {
-    for (const e of rows.entries) {
-      insertEntry.run(e.uuid, e.epochDay, e.text === null ? null : encryptText(e.text), e.updatedAt, null, e.moodIntensity, e.sleepHours, e.sleepQuality, e.sleepIssue === null ? null : Number(e.sleepIssue));
+  const storePage = sqlite.transaction((records: WireRow[]) => {
+    for (const r of records) {
+      const deletedAt = r.deletedAt ?? null;
+      if (r.type === 'journal_entries') {
+        const text = typeof r.text === 'string' ? encryptText(r.text) : null;
+        const issue = typeof r.sleepIssue === 'boolean' ? Number(r.sleepIssue) : null;
+        insertEntry.run(r.id, r.epochDay, text, r.updatedAt, deletedAt, r.moodIntensity ?? null, r.sleepHours ?? null, r.sleepQuality ?? null, issue);
+      } else if (r.type === 'journal_mood_tags') {
+        insertMood.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt, r.intensity ?? null);
+      } else {
+        insertLink.get(r.type)?.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt);
+      }
     }
-    for (const t of rows.moodTags) insertMood.run(t.uuid, t.entryUuid, t.tag, t.updatedAt, null, t.intensity);
-    for (const t of rows.activityTags) tagInserts.get('journal_activity_tags')!.run(t.uuid, t.entryUuid, t.tag, t.updatedAt, null);
-    for (const [category, list] of Object.entries(rows.newTags)) {
-      const insert = tagInserts.get(`journal_${category}_tags`)!;
-      for (const t of list) insert.run(t.uuid, t.entryUuid, t.tag, t.updatedAt, null);
-    }
-  })();
-  const elapsed = performance.now() - started;
+  });
+  const started = performance.now();
+  let cursor = 0;
+  let rows = 0;
+  for (;;) {
+    const response = await fetch(`${clinic.url}/api/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, {
+      headers: { Authorization: `Bearer ${deviceToken}`, 'X-Sync-Protocol-Version': String(WIRE_PROTOCOL_VERSION) },
+    });
+    const page = JSON.parse(await response.text()) as { records: WireRow[]; cursor: number; hasMore: boolean };
+    storePage.immediate(page.records);
+    rows += page.records.length;
+    cursor = page.cursor;
+    if (!page.hasMore) break;
+  }
+  const ms = performance.now() - started;
   sqlite.close();
-  return elapsed;
+  return { ms, rows };
 }
 
-export default async function syncBench(): Promise<void> {
+async function firstSync(years: number): Promise<void> {
+  const days = years * 365;
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-sync-bench-'));
   const clinic = await startClinic();
   const key = new Uint8Array(randomBytes(32));
@@ -137,27 +172,24 @@ export default async function syncBench(): Promise<void> {
   try {
     const open = async (name: string) => {
       const phone = await openPhone({ baseUrl: clinic.url, deviceToken: await clinic.enrolPhone(name), key, path: path.join(dir, `${name}.db`) });
-      phone.sqlite.pragma('journal_mode = WAL');
       phones.push(phone);
       return phone;
     };
     const writer = await open('writer');
     const random = generator(20_240_501);
     const built = await measured(async () => {
-      for (let i = 0; i < DAYS; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), randomUUID);
+      for (let i = 0; i < days; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), Date.now);
     });
     const rowCount = (table: string) => (writer.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-    const entries = rowCount('journal_entries');
-    const tags = ['mood', 'activity', 'physical', 'social', 'trigger', 'substance', 'coping', 'safety']
-      .map((category) => rowCount(`journal_${category}_tags`))
-      .reduce((a, b) => a + b, 0);
-    console.log('(the clinic server runs in this process: times and memory include its share)');
-    console.log(`journal: ${DAYS} days, ${entries + tags} rows (${entries} entries, ${tags} tags, ${(tags / entries).toFixed(1)} per day)`);
-    console.log(`build with saveEntry: ${fmt(built.ms)}`);
+    const rows = rowCount('journal_entries') + TAG_CATEGORIES.map((spec) => rowCount(spec.linkTable)).reduce((a, b) => a + b, 0);
+    console.log(`\n${years} year${years === 1 ? '' : 's'}: ${days} days, ${rows} rows; built with saveEntry in ${fmt(built.ms)}`);
 
     const token = writer.session.tokens!.deviceToken;
     const push = await measured(() => writer.engine.push(token));
-    console.log(`push (one request, ${entries + tags} records, ${push.result} applied): ${fmt(push.ms)}, peak rss ${mb(push.rssMb)}, peak heap ${mb(push.heapMb)}`);
+    console.log(
+      `  push: ${Math.ceil(rows / PUSH_BATCH_SIZE)} batches, ${push.result} applied, ${fmt(push.ms)}; ` +
+        `peak heap +${mb(push.heapGrowthMb)} (+${mb(push.retainedMb)} held after), peak rss ${mb(push.rssMb)}`,
+    );
 
     const reader = await open('reader');
     const pull = await measured(async () => {
@@ -170,19 +202,22 @@ export default async function syncBench(): Promise<void> {
         if (result.pulled < MAX_PULL_PAGES * PULL_PAGE_SIZE) return { syncs, pulled };
       }
     });
-    const pages = Math.ceil(pull.result.pulled / PULL_PAGE_SIZE);
     console.log(
-      `pull into a fresh phone (${pull.result.syncs} syncs, ~${pages} pages, ${pull.result.pulled} records): ${fmt(pull.ms)}, ` +
-        `peak rss ${mb(pull.rssMb)}, peak heap ${mb(pull.heapMb)}, ${((pull.ms * 1000) / pull.result.pulled).toFixed(0)} µs per record`,
+      `  first sync of a fresh phone: ${pull.result.syncs} syncs, ${pull.result.pulled} records, ${fmt(pull.ms)} ` +
+        `(${((pull.ms * 1000) / pull.result.pulled).toFixed(0)} µs a record); peak heap +${mb(pull.heapGrowthMb)} ` +
+        `(+${mb(pull.retainedMb)} held after), peak rss ${mb(pull.rssMb)}`,
     );
-    console.log(`push + pull: ${fmt(push.ms + pull.ms)}`);
-
-    const baseline = await rawBaseline(path.join(dir, 'baseline.db'), writer);
-    console.log(`raw better-sqlite3 baseline (same rows, one transaction): ${fmt(baseline)}`);
-    console.log(`pull / baseline: ${(pull.ms / baseline).toFixed(1)}x; push + pull / baseline: ${((push.ms + pull.ms) / baseline).toFixed(1)}x`);
+    const raw = await rawFirstSync(path.join(dir, 'raw.db'), clinic, await clinic.enrolPhone('raw'));
+    console.log(`  raw baseline (same pages, same server, rows written straight in): ${fmt(raw.ms)} for ${raw.rows} rows`);
+    console.log(`  first sync / raw: x${(pull.ms / raw.ms).toFixed(2)}`);
   } finally {
     for (const phone of phones) phone.close();
     await clinic.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export default async function syncBench(): Promise<void> {
+  console.log('(the clinic server runs in this process: times and memory include its share)');
+  for (const years of YEARS) await firstSync(years);
 }

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { getTableName } from 'drizzle-orm';
-
 import {
   applyPulledPrivacySettings,
   applyPulledVisibleTag,
@@ -10,11 +8,11 @@ import {
   getVisibleExtraTags,
   setExtraTagVisible,
   setPrivacySettings,
-  VISIBLE_TAG_RECORD_TYPES,
-  VISIBLE_TAG_TABLES,
   type VisibleTagCategory,
 } from './clientSettingsRepository';
 import { clientPrivacySettings, clientVisibleMoodTags } from './schema';
+import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '../sync/recordIdentity';
+import { visibleTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 let t: TestDatabase;
@@ -26,13 +24,15 @@ afterEach(() => {
   t.close();
 });
 
+let testNow = 0;
+const clock = () => testNow;
 function clockAt(ms: number): void {
-  jest.spyOn(Date, 'now').mockReturnValue(ms);
+  testNow = ms;
 }
 
 async function show(category: VisibleTagCategory, tag: string, visible: boolean, at: number): Promise<void> {
   clockAt(at);
-  await setExtraTagVisible(t.db, category, tag, visible, randomUUID);
+  await setExtraTagVisible(t.db, category, tag, visible, clock);
 }
 
 const settingsRow = async () => (await t.db.select().from(clientPrivacySettings))[0];
@@ -50,15 +50,26 @@ describe('a new database', () => {
 });
 
 describe('privacy switches', () => {
-  it('creates row 1 with a fresh uuid on the first change, then keeps uuid and the other switch', async () => {
+  it("creates row 1 under the account's settings uuid on the first change, then keeps uuid and the other switch", async () => {
     clockAt(1_000);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, clock);
     const first = await settingsRow();
-    expect(first).toMatchObject({ id: 1, safetyTrackingEnabled: true, substanceTrackingEnabled: false, updatedAt: 1_000, deletedAt: null });
+    expect(first).toMatchObject({ id: 1, uuid: PRIVACY_SETTINGS_UUID, safetyTrackingEnabled: true, substanceTrackingEnabled: false, updatedAt: 1_000, deletedAt: null });
 
     clockAt(2_000);
-    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, () => 'never-used');
+    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, clock);
     expect(await settingsRow()).toMatchObject({ uuid: first?.uuid, safetyTrackingEnabled: true, substanceTrackingEnabled: true, updatedAt: 2_000 });
+  });
+
+  it('stamps a change above the stored stamp when the clock runs behind it', async () => {
+    await applyPulledPrivacySettings(t.db, { uuid: randomUUID(), safetyTrackingEnabled: true, substanceTrackingEnabled: false, updatedAt: 5_000 });
+    clockAt(1_000);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: false }, clock);
+    expect(await settingsRow()).toMatchObject({ safetyTrackingEnabled: false, updatedAt: 5_001 });
+
+    await applyPulledVisibleTag(t.db, visibleTableOf('mood'), { uuid: randomUUID(), tag: 'HURT', updatedAt: 5_000, deletedAt: null });
+    await show('mood', 'HURT', false, 1_000);
+    expect(await moodRows()).toEqual([expect.objectContaining({ tag: 'HURT', deletedAt: 5_001, updatedAt: 5_001 })]);
   });
 
   it('reads the switches of a tombstoned row and leaves its deletedAt alone when changed', async () => {
@@ -67,13 +78,13 @@ describe('privacy switches', () => {
     });
     expect(await getPrivacySettings(t.db)).toEqual({ safetyTrackingEnabled: true, substanceTrackingEnabled: false });
     clockAt(20);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: false }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: false }, clock);
     expect(await settingsRow()).toMatchObject({ safetyTrackingEnabled: false, deletedAt: 10, updatedAt: 20 });
   });
 
   it('takes a pulled record only when newer, uuid included', async () => {
     clockAt(1_000);
-    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { safetyTrackingEnabled: true }, clock);
     const local = await settingsRow();
     const server = randomUUID();
 
@@ -96,6 +107,7 @@ describe('visible extra tags', () => {
     await show('mood', 'ON_EDGE', true, 1_000);
     await show('mood', 'ON_EDGE', true, 2_000);
     const [shown] = await moodRows();
+    expect(shown?.uuid).toBe(visibleTagUuidFor('mood', 'ON_EDGE'));
     expect(await moodRows()).toEqual([expect.objectContaining({ tag: 'ON_EDGE', updatedAt: 1_000, deletedAt: null })]);
 
     await show('mood', 'ON_EDGE', false, 3_000);
@@ -129,7 +141,7 @@ describe('visible extra tags', () => {
 
   it('gives pending rows strictly above the watermark, tombstones included', async () => {
     clockAt(100);
-    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(t.db, { substanceTrackingEnabled: true }, clock);
     await show('social', 'NEW_PEOPLE', true, 100);
     await show('social', 'ONLINE_SOCIAL', true, 101);
     await show('social', 'ONLINE_SOCIAL', false, 102);
@@ -141,7 +153,7 @@ describe('visible extra tags', () => {
 
   describe('pulled', () => {
     const uuid = 'a3c4e5f6-0718-4293-a4b5-c6d7e8f9a0b1';
-    const table = VISIBLE_TAG_TABLES.mood;
+    const table = visibleTableOf('mood');
 
     it('hides a tag with a newer tombstone of the same uuid, and ignores an equal stamp', async () => {
       await applyPulledVisibleTag(t.db, table, { uuid, tag: 'HURT', updatedAt: 10, deletedAt: null });
@@ -163,19 +175,14 @@ describe('visible extra tags', () => {
       expect(await moodRows()).toEqual([expect.objectContaining({ uuid, tag: 'HURT', deletedAt: 11, updatedAt: 11 })]);
     });
 
-    it('fails when an unknown uuid claims a tag that already has a row', async () => {
-      await show('mood', 'HURT', true, 1);
-      await expect(applyPulledVisibleTag(t.db, table, { uuid, tag: 'HURT', updatedAt: 10, deletedAt: null })).rejects.toThrow(
-        /UNIQUE constraint failed/,
-      );
+    it('adopts the uuid of a record for a tag it holds under another, and the later write wins', async () => {
+      await show('mood', 'HURT', true, 20);
+      await expect(applyPulledVisibleTag(t.db, table, { uuid, tag: 'HURT', updatedAt: 10, deletedAt: 10 })).resolves.toBe('stored');
+      expect(await moodRows()).toEqual([expect.objectContaining({ uuid, tag: 'HURT', deletedAt: null, updatedAt: 20 })]);
+      await applyPulledVisibleTag(t.db, table, { uuid, tag: 'HURT', updatedAt: 30, deletedAt: 30 });
+      expect(await getVisibleExtraTags(t.db)).toEqual({});
     });
+
   });
 
-  it('maps each category to the table its record type names, in category order', () => {
-    expect(Object.keys(VISIBLE_TAG_TABLES)).toEqual(['mood', 'activity', 'physical', 'social', 'trigger', 'coping']);
-    expect(Object.keys(VISIBLE_TAG_RECORD_TYPES)).toEqual(Object.keys(VISIBLE_TAG_TABLES));
-    for (const [category, table] of Object.entries(VISIBLE_TAG_TABLES)) {
-      expect(getTableName(table)).toBe(VISIBLE_TAG_RECORD_TYPES[category as VisibleTagCategory]);
-    }
-  });
 });

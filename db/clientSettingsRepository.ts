@@ -1,41 +1,23 @@
 // The client's synchronised journal settings: the two privacy switches (one row,
 // id 1) and the extra tags made visible per quick-pick category (one row per
-// tag, tombstones included).
-import { eq, gt, isNull } from 'drizzle-orm';
+// tag, tombstones included). New rows take the uuid of their key, writes stamp
+// above the stored stamp, and pulled rows are merged by the write order.
+import { eq, isNull } from 'drizzle-orm';
 
+import { QUICK_PICK_CATEGORIES, type QuickPickCategory } from '../journal/tagCatalogue';
+import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '../sync/protocol';
+import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '../sync/recordIdentity';
 import type { AppDatabase } from './database';
-import type { UuidSource } from './journalRepository';
-import {
-  clientPrivacySettings,
-  clientVisibleActivityTags,
-  clientVisibleCopingTags,
-  clientVisibleMoodTags,
-  clientVisiblePhysicalTags,
-  clientVisibleSocialTags,
-  clientVisibleTriggerTags,
-  type VisibleTagTable,
-} from './schema';
+import { stampedBetween } from './journalRepository';
+import type { PulledRowOutcome } from './pulledJournalRows';
+import { clientPrivacySettings, clientVisibleMoodTags, type VisibleTagTable } from './schema';
+import { nextStamp, type Clock } from './stamps';
+import { TAG_CATEGORY_TABLES, visibleTableOf } from './tagTables';
+import { inWriteTransaction } from './writeTransaction';
 
-export const VISIBLE_TAG_CATEGORIES = ['mood', 'activity', 'physical', 'social', 'trigger', 'coping'] as const;
-export type VisibleTagCategory = (typeof VISIBLE_TAG_CATEGORIES)[number];
-
-export const VISIBLE_TAG_TABLES: Readonly<Record<VisibleTagCategory, VisibleTagTable>> = {
-  mood: clientVisibleMoodTags,
-  activity: clientVisibleActivityTags,
-  physical: clientVisiblePhysicalTags,
-  social: clientVisibleSocialTags,
-  trigger: clientVisibleTriggerTags,
-  coping: clientVisibleCopingTags,
-};
-
-export const VISIBLE_TAG_RECORD_TYPES = {
-  mood: 'client_visible_mood_tags',
-  activity: 'client_visible_activity_tags',
-  physical: 'client_visible_physical_tags',
-  social: 'client_visible_social_tags',
-  trigger: 'client_visible_trigger_tags',
-  coping: 'client_visible_coping_tags',
-} as const satisfies Record<VisibleTagCategory, string>;
+/** The categories with visible extra tags: the catalogue's quick-pick categories, in its order. */
+export const VISIBLE_TAG_CATEGORIES = QUICK_PICK_CATEGORIES;
+export type VisibleTagCategory = QuickPickCategory;
 
 export interface PrivacySettings {
   safetyTrackingEnabled: boolean;
@@ -68,13 +50,6 @@ export interface PulledVisibleTag {
 
 const SETTINGS_ROW_ID = 1;
 
-function visibleTagTable(category: string): VisibleTagTable {
-  if (!Object.prototype.hasOwnProperty.call(VISIBLE_TAG_TABLES, category)) {
-    throw new Error(`Unknown visible-tag category: ${category}`);
-  }
-  return VISIBLE_TAG_TABLES[category as VisibleTagCategory];
-}
-
 async function readSettingsRow(db: AppDatabase) {
   const [row] = await db
     .select()
@@ -93,28 +68,28 @@ export async function getPrivacySettings(db: AppDatabase): Promise<PrivacySettin
   };
 }
 
-export async function setPrivacySettings(
-  db: AppDatabase,
-  patch: Partial<PrivacySettings>,
-  newUuid: UuidSource,
-): Promise<void> {
-  // One read serves both the switch the patch leaves alone and the row's uuid.
+export async function setPrivacySettings(db: AppDatabase, patch: Partial<PrivacySettings>, clock: Clock): Promise<void> {
+  await inWriteTransaction(db, () => writePrivacySettings(db, patch, clock));
+}
+
+async function writePrivacySettings(db: AppDatabase, patch: Partial<PrivacySettings>, clock: Clock): Promise<void> {
+  // One read serves both the switch the patch leaves alone and the row's uuid and stamp.
   const row = await readSettingsRow(db);
   const next: PrivacySettings = {
     safetyTrackingEnabled: patch.safetyTrackingEnabled ?? row?.safetyTrackingEnabled ?? false,
     substanceTrackingEnabled: patch.substanceTrackingEnabled ?? row?.substanceTrackingEnabled ?? false,
   };
-  const now = Date.now();
+  const now = nextStamp(clock, [row?.updatedAt]);
   await db
     .insert(clientPrivacySettings)
-    .values({ id: SETTINGS_ROW_ID, uuid: row?.uuid ?? newUuid(), ...next, updatedAt: now })
+    .values({ id: SETTINGS_ROW_ID, uuid: PRIVACY_SETTINGS_UUID, ...next, updatedAt: now })
     .onConflictDoUpdate({ target: clientPrivacySettings.id, set: { ...next, updatedAt: now } });
 }
 
 export async function getVisibleExtraTags(db: AppDatabase): Promise<VisibleExtraTags> {
   const lists = await Promise.all(
     VISIBLE_TAG_CATEGORIES.map((category) => {
-      const table = VISIBLE_TAG_TABLES[category];
+      const table = visibleTableOf(category);
       return db.select({ tag: table.tag }).from(table).where(isNull(table.deletedAt));
     }),
   );
@@ -132,37 +107,49 @@ export async function setExtraTagVisible(
   category: VisibleTagCategory,
   tag: string,
   visible: boolean,
-  newUuid: UuidSource,
+  clock: Clock,
 ): Promise<void> {
-  const now = Date.now();
-  const table = visibleTagTable(category);
+  const table = visibleTableOf(category);
+  await inWriteTransaction(db, () => writeTagVisibility(db, table, category, tag, visible, clock));
+}
+
+async function writeTagVisibility(
+  db: AppDatabase,
+  table: VisibleTagTable,
+  category: VisibleTagCategory,
+  tag: string,
+  visible: boolean,
+  clock: Clock,
+): Promise<void> {
   // The tag index is unique over tombstones too: this is the tag's only row.
   const [row] = await db
-    .select({ uuid: table.uuid, deletedAt: table.deletedAt })
+    .select({ uuid: table.uuid, updatedAt: table.updatedAt, deletedAt: table.deletedAt })
     .from(table)
     .where(eq(table.tag, tag))
     .limit(1);
   const isLive = row !== undefined && row.deletedAt === null;
   if (visible === isLive) return;
+  const now = nextStamp(clock, [row?.updatedAt]);
   if (visible && row) {
     await db.update(table).set({ deletedAt: null, updatedAt: now }).where(eq(table.uuid, row.uuid));
   } else if (visible) {
-    await db.insert(table).values({ uuid: newUuid(), tag, updatedAt: now, deletedAt: null });
+    await db.insert(table).values({ uuid: visibleTagUuidFor(category, tag), tag, updatedAt: now, deletedAt: null });
   } else if (row) {
     await db.update(table).set({ deletedAt: now, updatedAt: now }).where(eq(table.uuid, row.uuid));
   }
 }
 
-/** Settings rows, live or tombstone, stamped strictly after the watermark. */
+/** Settings rows, live or tombstone, stamped strictly after the watermark (and at or before `upTo`). */
 export async function getPendingClientSettingsRows(
   db: AppDatabase,
   watermark: number,
+  upTo?: number,
 ): Promise<PendingClientSettingsRows> {
   const [settingsRows, ...tagLists] = await Promise.all([
-    db.select().from(clientPrivacySettings).where(gt(clientPrivacySettings.updatedAt, watermark)),
+    db.select().from(clientPrivacySettings).where(stampedBetween(clientPrivacySettings.updatedAt, watermark, upTo)),
     ...VISIBLE_TAG_CATEGORIES.map((category) => {
-      const table = VISIBLE_TAG_TABLES[category];
-      return db.select().from(table).where(gt(table.updatedAt, watermark));
+      const table = visibleTableOf(category);
+      return db.select().from(table).where(stampedBetween(table.updatedAt, watermark, upTo));
     }),
   ]);
   const visibleTags = Object.fromEntries(
@@ -171,13 +158,21 @@ export async function getPendingClientSettingsRows(
   return { privacySettings: settingsRows[0] ?? null, visibleTags };
 }
 
+function privacyVersion(row: PrivacySettings & { updatedAt: number }): RecordVersion {
+  // The phone never buries its settings row, so both sides compare as live rows.
+  const { safetyTrackingEnabled, substanceTrackingEnabled } = row;
+  return { updatedAt: row.updatedAt, deletedAt: null, values: { safetyTrackingEnabled, substanceTrackingEnabled } };
+}
+
 /**
- * Last writer wins on the single settings row, whatever its uuid: a newer record
- * replaces the switches and the uuid; `deleted_at` stays as it is.
+ * Last writer wins on the single settings row, whatever its uuid: a record that
+ * wins by the write order replaces the switches and the uuid; `deleted_at` stays.
  */
-export async function applyPulledPrivacySettings(db: AppDatabase, values: PulledPrivacySettings): Promise<void> {
+export async function applyPulledPrivacySettings(db: AppDatabase, values: PulledPrivacySettings): Promise<PulledRowOutcome> {
   const row = await readSettingsRow(db);
-  if (row && row.updatedAt >= values.updatedAt) return;
+  if (row && compareRecordVersions(RECORD_SPECS, 'client_privacy_settings', privacyVersion(values), privacyVersion(row)) <= 0) {
+    return 'kept';
+  }
   const fields = {
     uuid: values.uuid,
     safetyTrackingEnabled: values.safetyTrackingEnabled,
@@ -188,33 +183,39 @@ export async function applyPulledPrivacySettings(db: AppDatabase, values: Pulled
     .insert(clientPrivacySettings)
     .values({ id: SETTINGS_ROW_ID, ...fields })
     .onConflictDoUpdate({ target: clientPrivacySettings.id, set: fields });
+  return 'stored';
+}
+
+function visibleVersion(row: { updatedAt: number; deletedAt: number | null }): RecordVersion {
+  return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: {} };
 }
 
 /**
- * Last writer wins by uuid. A tombstone whose tag is null keeps the local row's
- * tag, and is skipped when no local row has its uuid: there is nothing to hide,
- * and an invented tag would be pushed back to the server.
+ * Merges a pulled visible tag: by uuid, or into the row that holds its tag, which
+ * then takes over the record's uuid (keeping its own stamps); the write order
+ * decides what the row holds. A tombstone whose tag is null keeps the local row's
+ * tag, and is skipped when no local row has its uuid: there is nothing to hide.
  */
 export async function applyPulledVisibleTag(
   db: AppDatabase,
   table: VisibleTagTable,
   row: PulledVisibleTag,
-): Promise<void> {
-  const [local] = await db
-    .select({ updatedAt: table.updatedAt })
-    .from(table)
-    .where(eq(table.uuid, row.uuid))
-    .limit(1);
-  if (local && local.updatedAt >= row.updatedAt) return;
-  if (local) {
-    await db
-      .update(table)
-      .set({ ...(row.tag !== null ? { tag: row.tag } : {}), updatedAt: row.updatedAt, deletedAt: row.deletedAt })
-      .where(eq(table.uuid, row.uuid));
-    return;
+): Promise<PulledRowOutcome> {
+  const type = TAG_CATEGORY_TABLES.find((tables) => tables.visible === table)?.spec.visibleTable as SharedRecordType;
+  const overwrite = async (local: { uuid: string; updatedAt: number; deletedAt: number | null }): Promise<PulledRowOutcome> => {
+    if (compareRecordVersions(RECORD_SPECS, type, visibleVersion(row), visibleVersion(local)) <= 0) return 'kept';
+    await db.update(table).set({ updatedAt: row.updatedAt, deletedAt: row.deletedAt }).where(eq(table.uuid, local.uuid));
+    return 'stored';
+  };
+  const [local] = await db.select().from(table).where(eq(table.uuid, row.uuid)).limit(1);
+  if (local) return row.tag !== null && row.tag !== local.tag ? 'skipped' : overwrite(local);
+  if (row.tag === null) return 'skipped';
+  const [holder] = await db.select().from(table).where(eq(table.tag, row.tag)).limit(1);
+  if (!holder) {
+    await db.insert(table).values({ uuid: row.uuid, tag: row.tag, updatedAt: row.updatedAt, deletedAt: row.deletedAt });
+    return 'stored';
   }
-  if (row.tag === null && row.deletedAt !== null) return;
-  await db
-    .insert(table)
-    .values({ uuid: row.uuid, tag: row.tag as string, updatedAt: row.updatedAt, deletedAt: row.deletedAt });
+  await db.update(table).set({ uuid: row.uuid }).where(eq(table.uuid, holder.uuid));
+  await overwrite({ ...holder, uuid: row.uuid });
+  return 'stored';
 }

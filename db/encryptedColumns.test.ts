@@ -28,8 +28,8 @@ describe.each(['delete', 'wal'])('a database file in %s journal mode', (mode) =>
     const t = await openTestDatabase({ path: file });
     try {
       t.sqlite.pragma(`journal_mode = ${mode}`);
-      await saveEntry(t.db, { epochDay: 20000, text: ENTRY_TEXT, moodTags: [], activityTags: [] }, randomUUID);
-      await saveEntry(t.db, { epochDay: 20001, text: null, moodTags: [], activityTags: [] }, randomUUID);
+      await saveEntry(t.db, { epochDay: 20000, text: ENTRY_TEXT, moodTags: [], activityTags: [] }, Date.now);
+      await saveEntry(t.db, { epochDay: 20001, text: null, moodTags: [], activityTags: [] }, Date.now);
       await applyPulledNote(t.db, {
         uuid: randomUUID(), epochDay: 20000, text: NOTE_TEXT, authorName: AUTHOR, updatedAt: 5, deletedAt: null,
       });
@@ -59,7 +59,7 @@ it('reads an existing file again with the same key after reopening', async () =>
   const file = path.join(dir, 'larkspindle.db');
   const key = new Uint8Array(32).map((_, i) => i);
   const first = await openTestDatabase({ path: file, key });
-  await saveEntry(first.db, { epochDay: 1, text: 'kept across restarts', moodTags: [], activityTags: [] }, randomUUID);
+  await saveEntry(first.db, { epochDay: 1, text: 'kept across restarts', moodTags: [], activityTags: [] }, Date.now);
   first.close();
   const second = await openTestDatabase({ path: file, key });
   try {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { eq, getTableName } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 
 import type { EnumKey } from '../journal/tagCatalogue';
 import {
@@ -12,20 +12,18 @@ import {
   getAllLiveRows,
   getEntryByEpochDay,
   getPendingRows,
-  getSyncState,
   listEntriesInRange,
   listEntryDays,
   listMoodTagsByDay,
   listTaggedDaysForSelectors,
-  NEW_TAG_RECORD_TYPES,
-  NEW_TAG_TABLES,
   saveEntry,
   tagSelectorKey,
-  updateSyncState,
   type JournalEntryInput,
   type PulledEntry,
 } from './journalRepository';
 import { journalActivityTags, journalEntries, journalMoodTags, journalSafetyTags } from './schema';
+import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
+import { linkTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 let t: TestDatabase;
@@ -37,8 +35,10 @@ afterEach(() => {
   t.close();
 });
 
+let testNow = 0;
+const clock = () => testNow;
 function clockAt(ms: number): void {
-  jest.spyOn(Date, 'now').mockReturnValue(ms);
+  testNow = ms;
 }
 
 function day(epochDay: number, rest: Partial<JournalEntryInput> = {}): JournalEntryInput {
@@ -47,7 +47,7 @@ function day(epochDay: number, rest: Partial<JournalEntryInput> = {}): JournalEn
 
 async function save(input: JournalEntryInput, at = 1_000): Promise<void> {
   clockAt(at);
-  await saveEntry(t.db, input, randomUUID);
+  await saveEntry(t.db, input, clock);
 }
 
 async function entryRow(epochDay: number) {
@@ -79,6 +79,30 @@ function countStatements(): { count: () => number } {
 }
 
 describe('saving a day', () => {
+  it('names a new day and its tags by their keys, as every phone of the account does', async () => {
+    await save(day(10, { text: 'first', activityTags: ['WORK'], newTags: { trigger: ['WORK'] } }), 1_000);
+    const entry = (await entryRow(10))!;
+    expect(entry.uuid).toBe(entryUuidFor(10));
+    const [activity] = await t.db.select().from(journalActivityTags);
+    expect(activity?.uuid).toBe(tagLinkUuidFor('journal_activity_tags', entry.uuid, 'WORK'));
+    const [trigger] = await t.db.select().from(linkTableOf('trigger'));
+    expect(trigger?.uuid).toBe(tagLinkUuidFor('journal_trigger_tags', entry.uuid, 'WORK'));
+  });
+
+  it('keeps the uuid of a day already stored under another one', async () => {
+    await applyPulledEntry(t.db, pulledEntry({ uuid: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', epochDay: 10, updatedAt: 500 }));
+    await save(day(10, { text: 'edited', activityTags: ['WORK'] }), 1_000);
+    expect(await getEntryByEpochDay(t.db, 10)).toMatchObject({ uuid: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', text: 'edited' });
+  });
+
+  it('stamps a save above what the day holds when the clock runs behind it', async () => {
+    await save(day(10, { text: 'from a fast phone', activityTags: ['WORK'] }), 9_000);
+    await save(day(10, { text: 'edited later on a slow phone', activityTags: [] }), 2_000);
+    expect(await entryRow(10)).toMatchObject({ text: 'edited later on a slow phone', updatedAt: 9_001 });
+    const [work] = await t.db.select().from(journalActivityTags);
+    expect(work).toMatchObject({ deletedAt: 9_001, updatedAt: 9_001 });
+  });
+
   it('creates one row with a new uuid, then updates that row and raises its stamp', async () => {
     await save(day(10, { text: 'first' }), 1_000);
     const created = await entryRow(10);
@@ -282,10 +306,12 @@ describe('listing entries in a range', () => {
     expect(statements.count()).toBe(9);
   });
 
-  it('costs nine queries to read one entry', async () => {
-    await saveDays([5]);
+  it('reads one entry with nine statements, prepared on the first read only', async () => {
+    await saveDays([5, 6]);
     const statements = countStatements();
     await getEntryByEpochDay(t.db, 5);
+    expect(statements.count()).toBe(9);
+    expect(await getEntryByEpochDay(t.db, 6)).toMatchObject({ epochDay: 6 });
     expect(statements.count()).toBe(9);
   });
 
@@ -293,21 +319,6 @@ describe('listing entries in a range', () => {
     const statements = countStatements();
     expect(await listEntriesInRange(t.db, 0, 10)).toEqual([]);
     expect(statements.count()).toBe(1);
-  });
-});
-
-describe('sync state', () => {
-  it('reads zeros and nulls before any sync', async () => {
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null });
-  });
-
-  it('creates the row from a lone error, then changes only the fields given', async () => {
-    await updateSyncState(t.db, { lastError: 'Network down' });
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: 'Network down' });
-    await updateSyncState(t.db, { pushWatermark: 40, cursor: 7 });
-    await updateSyncState(t.db, { lastSyncAt: 99, lastError: null });
-    await updateSyncState(t.db, {});
-    expect(await getSyncState(t.db)).toEqual({ pushWatermark: 40, cursor: 7, lastSyncAt: 99, lastError: null });
   });
 });
 
@@ -336,14 +347,26 @@ describe('pending and live rows', () => {
 describe('applying pulled rows (last writer wins)', () => {
   const uuid = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b';
 
-  it('keeps the local entry on equal stamps, takes a newer one whole, and inserts an unknown uuid', async () => {
-    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'server', moodIntensity: 2, updatedAt: 100 }));
-    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'same stamp', updatedAt: 100 }));
-    expect(await getEntryByEpochDay(t.db, 50)).toMatchObject({ uuid, text: 'server', moodIntensity: 2, updatedAt: 100 });
+  it('inserts an unknown uuid, takes a newer version whole, and keeps a day under its uuid', async () => {
+    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'server', moodIntensity: 2, updatedAt: 100 }))).resolves.toBe('stored');
+    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'older', updatedAt: 99 }))).resolves.toBe('kept');
+    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'newer', sleepHours: 7.25, sleepIssue: false, updatedAt: 200 }));
+    expect(await getEntryByEpochDay(t.db, 50)).toMatchObject({ uuid, text: 'newer', moodIntensity: null, sleepHours: 7.25, sleepIssue: false, updatedAt: 200 });
 
-    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 51, text: 'moved', sleepHours: 7.25, sleepIssue: false, updatedAt: 200 }));
-    expect(await getEntryByEpochDay(t.db, 50)).toBeNull();
-    expect(await getEntryByEpochDay(t.db, 51)).toMatchObject({ text: 'moved', moodIntensity: null, sleepHours: 7.25, sleepIssue: false, updatedAt: 200 });
+    // A uuid names one day: a record that would move it to another is not merged.
+    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 51, text: 'moved', updatedAt: 300 }))).resolves.toBe('skipped');
+    expect(await getEntryByEpochDay(t.db, 51)).toBeNull();
+    expect(await getEntryByEpochDay(t.db, 50)).toMatchObject({ text: 'newer' });
+  });
+
+  it.each([
+    ['the greater content first', 'b', 'a'],
+    ['the lesser content first', 'a', 'b'],
+  ])('keeps the greater content on equal stamps, whatever arrives first (%s)', async (_label, first, second) => {
+    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: first, updatedAt: 100 }));
+    await applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: second, updatedAt: 100 }));
+    expect(await getEntryByEpochDay(t.db, 50)).toMatchObject({ text: 'b' });
+    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'b', updatedAt: 100 }))).resolves.toBe('kept');
   });
 
   it('buries a live entry with a newer tombstone, and a later older live copy loses', async () => {
@@ -362,9 +385,14 @@ describe('applying pulled rows (last writer wins)', () => {
     expect(await getEntryByEpochDay(t.db, 60)).toBeNull();
   });
 
-  it('fails when an unknown uuid claims a day that another row holds', async () => {
-    await save(day(50, { text: 'local' }));
-    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, updatedAt: 5 }))).rejects.toThrow(/UNIQUE constraint failed/);
+  it.each([
+    ['older', 500, 'local'],
+    ['newer', 5_000, 'pulled'],
+  ])('adopts the uuid of a %s record for a day it holds under another, keeping its own stamps', async (_label, stamp, text) => {
+    await save(day(50, { text: 'local', activityTags: ['WORK'] }), 1_000);
+    await expect(applyPulledEntry(t.db, pulledEntry({ uuid, epochDay: 50, text: 'pulled', updatedAt: stamp }))).resolves.toBe('stored');
+    expect(await getEntryByEpochDay(t.db, 50)).toMatchObject({ uuid, text, updatedAt: Math.max(stamp, 1_000), activityTags: ['WORK'] });
+    expect(await t.db.select({ n: journalEntries.id }).from(journalEntries)).toHaveLength(1);
   });
 
   it('applies mood and plain tag links by the same rule, intensity included', async () => {
@@ -375,7 +403,7 @@ describe('applying pulled rows (last writer wins)', () => {
     expect(await t.db.select().from(journalMoodTags)).toEqual([expect.objectContaining({ uuid, intensity: 4, updatedAt: 150 })]);
 
     const tagUuid = randomUUID();
-    const table = NEW_TAG_TABLES.coping;
+    const table = linkTableOf('coping');
     await applyPulledTag(t.db, table, { uuid: tagUuid, entryUuid, tag: 'HUMOR', updatedAt: 100, deletedAt: 100 });
     await applyPulledTag(t.db, table, { uuid: tagUuid, entryUuid, tag: 'HUMOR', updatedAt: 200, deletedAt: null });
     expect(await t.db.select().from(table)).toEqual([expect.objectContaining({ uuid: tagUuid, deletedAt: null, updatedAt: 200 })]);
@@ -401,13 +429,5 @@ describe('applying pulled rows (last writer wins)', () => {
         expect.objectContaining({ uuid: tag!.uuid, entryUuid: entry.uuid, tag: 'WORK', deletedAt: 2_000 }),
       ]);
     });
-  });
-
-  it('maps each new category to the table its record type names, in category order', () => {
-    expect(Object.keys(NEW_TAG_TABLES)).toEqual(['physical', 'social', 'trigger', 'substance', 'coping', 'safety']);
-    expect(Object.keys(NEW_TAG_RECORD_TYPES)).toEqual(Object.keys(NEW_TAG_TABLES));
-    for (const [category, table] of Object.entries(NEW_TAG_TABLES)) {
-      expect(getTableName(table)).toBe(NEW_TAG_RECORD_TYPES[category as keyof typeof NEW_TAG_RECORD_TYPES]);
-    }
   });
 });

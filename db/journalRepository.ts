@@ -1,46 +1,22 @@
-// Journal entries and their tag links. Every statement commits on its own (no
-// transactions): a save that fails midway keeps its earlier statements.
-import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, min, or, sql, type SQL } from 'drizzle-orm';
+// Journal entries and their tag links. A day's save is one transaction: it is stored
+// whole or not at all. Pulled rows are applied by ./pulledJournalRows.
+import { and, asc, eq, gt, gte, inArray, isNull, isNotNull, lt, lte, min, or, sql, type AnyColumn, type SQL } from 'drizzle-orm';
 
-import { isEnumKey, isTagOf, type EnumKey } from '../journal/tagCatalogue';
-import type { AppDatabase } from './database';
 import {
-  journalActivityTags,
-  journalCopingTags,
-  journalEntries,
-  journalMoodTags,
-  journalPhysicalTags,
-  journalSafetyTags,
-  journalSocialTags,
-  journalSubstanceTags,
-  journalTriggerTags,
-  syncState,
-  type TagLinkTable,
-} from './schema';
-
-export type UuidSource = () => string;
-
-/** The six categories added after moods and activities, in the order every map of them uses. */
-export const NEW_TAG_CATEGORIES = ['physical', 'social', 'trigger', 'substance', 'coping', 'safety'] as const;
-export type NewTagCategory = (typeof NEW_TAG_CATEGORIES)[number];
-
-export const NEW_TAG_TABLES: Readonly<Record<NewTagCategory, TagLinkTable>> = {
-  physical: journalPhysicalTags,
-  social: journalSocialTags,
-  trigger: journalTriggerTags,
-  substance: journalSubstanceTags,
-  coping: journalCopingTags,
-  safety: journalSafetyTags,
-};
-
-export const NEW_TAG_RECORD_TYPES = {
-  physical: 'journal_physical_tags',
-  social: 'journal_social_tags',
-  trigger: 'journal_trigger_tags',
-  substance: 'journal_substance_tags',
-  coping: 'journal_coping_tags',
-  safety: 'journal_safety_tags',
-} as const satisfies Record<NewTagCategory, string>;
+  NEW_TAG_CATEGORIES,
+  isTagOf,
+  tagCategoryOfEnumKey,
+  type EnumKey,
+  type NewTagCategory,
+  type TagCategorySpec,
+} from '../journal/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
+import type { AppDatabase } from './database';
+import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
+import { nextStamp, type Clock } from './stamps';
+import { ENTRY_FIELDS, journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';
+import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
+import { inWriteTransaction } from './writeTransaction';
 
 export interface MoodTagSelection {
   tag: string;
@@ -84,13 +60,6 @@ export interface TagSelector {
   tag: string;
 }
 
-export interface SyncState {
-  pushWatermark: number;
-  cursor: number;
-  lastSyncAt: number | null;
-  lastError: string | null;
-}
-
 export type JournalEntryRow = typeof journalEntries.$inferSelect;
 export type MoodTagRow = typeof journalMoodTags.$inferSelect;
 export type TagRow = typeof journalActivityTags.$inferSelect;
@@ -102,68 +71,20 @@ export interface PendingRows {
   newTags: Record<NewTagCategory, TagRow[]>;
 }
 
-/** A pulled or imported entry. A tombstone may carry its day as null. */
-export interface PulledEntry {
-  uuid: string;
-  epochDay: number | null;
-  text: string | null;
-  moodIntensity: number | null;
-  sleepHours: number | null;
-  sleepQuality: number | null;
-  sleepIssue: boolean | null;
-  updatedAt: number;
-  deletedAt: number | null;
-}
+export type { PulledEntry, PulledMoodTag, PulledRowOutcome, PulledTag } from './pulledJournalRows';
+export { applyPulledEntry, applyPulledMoodTag, applyPulledTag } from './pulledJournalRows';
 
-/** A pulled or imported tag link. A tombstone may carry its keys as null. */
-export interface PulledTag {
-  uuid: string;
-  entryUuid: string | null;
-  tag: string | null;
-  updatedAt: number;
-  deletedAt: number | null;
-}
-
-export interface PulledMoodTag extends PulledTag {
-  intensity: number | null;
-}
-
-// Every tag table as the column-only queries see it (the mood table has an extra
-// intensity column that these queries never touch).
+// The mood table has an intensity column besides the columns every link table has;
+// the column-only queries here see it as one of them.
 const MOOD_AS_TAG_TABLE = journalMoodTags as unknown as TagLinkTable;
 
-const TAG_TABLE_FOR_ENUM_KEY: Readonly<Record<EnumKey, TagLinkTable>> = {
-  moodTag: MOOD_AS_TAG_TABLE,
-  activityTag: journalActivityTags,
-  physicalSymptomTag: journalPhysicalTags,
-  socialContextTag: journalSocialTags,
-  triggerTag: journalTriggerTags,
-  substanceMedicationTag: journalSubstanceTags,
-  copingSkillTag: journalCopingTags,
-  safetyTag: journalSafetyTags,
-};
-
-/** The eight tag tables in content-check order: mood, activity, then the new ones. */
-const ALL_TAG_TABLES: readonly TagLinkTable[] = [
-  MOOD_AS_TAG_TABLE,
-  journalActivityTags,
-  ...NEW_TAG_CATEGORIES.map((category) => NEW_TAG_TABLES[category]),
-];
+/** The eight tag tables in content-check order: the catalogue's order. */
+const ALL_TAG_TABLES: readonly TagLinkTable[] = TAG_CATEGORY_TABLES.map((entry) => entry.links);
 
 // Well below SQLite's default limit of 32766 bound variables, so a whole journal
 // still goes in one statement per table.
 const MAX_UUIDS_PER_QUERY = 30_000;
 
-const ENTRY_FIELDS = {
-  uuid: journalEntries.uuid,
-  epochDay: journalEntries.epochDay,
-  text: journalEntries.text,
-  moodIntensity: journalEntries.moodIntensity,
-  sleepHours: journalEntries.sleepHours,
-  sleepQuality: journalEntries.sleepQuality,
-  sleepIssue: journalEntries.sleepIssue,
-  updatedAt: journalEntries.updatedAt,
-};
 
 type EntryFields = Omit<JournalEntry, 'moodTags' | 'activityTags' | 'newTags'>;
 
@@ -213,38 +134,31 @@ function unique<T, K>(items: readonly T[], keyOf: (item: T) => K): T[] {
 
 // ---- Reads for screens ----
 
-async function moodTagsFor(db: AppDatabase, entryUuid: string): Promise<MoodTagSelection[]> {
-  return db
-    .select({ tag: journalMoodTags.tag, intensity: journalMoodTags.intensity })
-    .from(journalMoodTags)
-    .where(and(eq(journalMoodTags.entryUuid, entryUuid), isNull(journalMoodTags.deletedAt)));
-}
-
-async function tagsFor(db: AppDatabase, table: TagLinkTable, entryUuid: string): Promise<string[]> {
-  const rows = await db
-    .select({ tag: table.tag })
-    .from(table)
-    .where(and(eq(table.entryUuid, entryUuid), isNull(table.deletedAt)));
-  return rows.map((row) => row.tag);
+/** The tag fields of an entry from its live links, one list per category in catalogue order. */
+function tagFields(lists: readonly (readonly { tag: string; intensity: number | null }[])[]): Pick<
+  JournalEntry,
+  'moodTags' | 'activityTags' | 'newTags'
+> {
+  const fields: Pick<JournalEntry, 'moodTags' | 'activityTags' | 'newTags'> = {
+    moodTags: [],
+    activityTags: [],
+    newTags: emptyNewTags<string[]>(() => []),
+  };
+  TAG_CATEGORY_TABLES.forEach(({ spec }, i) => {
+    const links = lists[i] ?? [];
+    if (spec.entryField === 'moodTags') fields.moodTags = links.map(({ tag, intensity }) => ({ tag, intensity }));
+    else if (spec.entryField === 'activityTags') fields.activityTags = links.map((link) => link.tag);
+    else fields.newTags[spec.name as NewTagCategory] = links.map((link) => link.tag);
+  });
+  return fields;
 }
 
 export async function getEntryByEpochDay(db: AppDatabase, epochDay: number): Promise<JournalEntry | null> {
-  const [entry] = await db
-    .select(ENTRY_FIELDS)
-    .from(journalEntries)
-    .where(and(eq(journalEntries.epochDay, epochDay), liveEntry()))
-    .limit(1);
+  const { entries, links } = journalStatements(db);
+  const entry = await entries.liveByDay.get({ day: epochDay });
   if (!entry) return null;
-  const [moodTags, activityTags, ...newTagLists] = await Promise.all([
-    moodTagsFor(db, entry.uuid),
-    tagsFor(db, journalActivityTags, entry.uuid),
-    ...NEW_TAG_CATEGORIES.map((category) => tagsFor(db, NEW_TAG_TABLES[category], entry.uuid)),
-  ]);
-  const newTags = emptyNewTags<string[]>(() => []);
-  NEW_TAG_CATEGORIES.forEach((category, i) => {
-    newTags[category] = newTagLists[i] ?? [];
-  });
-  return { ...entry, moodTags, activityTags, newTags };
+  const lists = await Promise.all(links.map((statements) => statements.liveOfEntry.all({ entry: entry.uuid })));
+  return { ...entry, ...tagFields(lists) };
 }
 
 export async function listEntryDays(db: AppDatabase, from: number, to: number): Promise<Set<number>> {
@@ -294,7 +208,7 @@ export function tagSelectorKey(selector: TagSelector): string {
 }
 
 function checkSelector(selector: TagSelector): void {
-  if (!isEnumKey(selector.category)) {
+  if (!tagCategoryOfEnumKey(selector.category)) {
     throw new Error(`Unknown tag category: ${String(selector.category)}`);
   }
   if (!isTagOf(selector.category, selector.tag)) {
@@ -312,7 +226,7 @@ export async function listTaggedDaysForSelectors(
   const distinct = unique(selectors, tagSelectorKey);
   const dayLists = await Promise.all(
     distinct.map((selector) => {
-      const table = TAG_TABLE_FOR_ENUM_KEY[selector.category];
+      const table = linkTableOf(tagCategoryOfEnumKey(selector.category)!.name);
       return db
         .select({ epochDay: journalEntries.epochDay })
         .from(journalEntries)
@@ -395,7 +309,7 @@ export async function listEntriesInRange(
   const [moodTags, activityTags, ...newTagMaps] = await Promise.all([
     liveMoodTagsOfEntries(db, uuids),
     liveTagsOfEntries(db, journalActivityTags, uuids),
-    ...NEW_TAG_CATEGORIES.map((category) => liveTagsOfEntries(db, NEW_TAG_TABLES[category], uuids)),
+    ...NEW_TAG_CATEGORIES.map((category) => liveTagsOfEntries(db, linkTableOf(category), uuids)),
   ]);
   return entries.map((entry) => {
     const newTags = emptyNewTags<string[]>(() => []);
@@ -413,157 +327,94 @@ export async function listEntriesInRange(
 
 // ---- Saving from the entry editor ----
 
-async function replaceTagSet(
-  db: AppDatabase,
-  table: TagLinkTable,
-  entryUuid: string,
-  tags: readonly string[],
-  now: number,
-  newUuid: UuidSource,
-): Promise<void> {
-  // One row per entry and tag (tombstones included), so this read sees both the
-  // live rows and any tombstone that a chosen tag can bring back.
-  const rows = await db
-    .select({ uuid: table.uuid, tag: table.tag, deletedAt: table.deletedAt })
-    .from(table)
-    .where(eq(table.entryUuid, entryUuid));
-  const wanted = new Set(tags);
-  const live = new Set<string>();
-  const buried = new Map<string, string>();
-  for (const row of rows) {
-    if (row.deletedAt === null) live.add(row.tag);
-    else buried.set(row.tag, row.uuid);
-  }
-  for (const row of rows) {
-    if (row.deletedAt === null && !wanted.has(row.tag)) {
-      await db.update(table).set({ deletedAt: now, updatedAt: now }).where(eq(table.uuid, row.uuid));
-    }
-  }
-  for (const tag of unique(tags, (t) => t)) {
-    if (live.has(tag)) continue;
-    const tombstone = buried.get(tag);
-    if (tombstone !== undefined) {
-      await db.update(table).set({ deletedAt: null, updatedAt: now }).where(eq(table.uuid, tombstone));
-    } else {
-      await db.insert(table).values({ uuid: newUuid(), entryUuid, tag, updatedAt: now, deletedAt: null });
-    }
-  }
+interface WantedLink {
+  tag: string;
+  intensity: number | null;
 }
 
-async function replaceMoodTagSet(
-  db: AppDatabase,
+function wantedLinks(spec: TagCategorySpec, input: JournalEntryInput): WantedLink[] {
+  let wanted: WantedLink[];
+  if (spec.entryField === 'moodTags') {
+    wanted = input.moodTags.map(({ tag, intensity }) => ({ tag, intensity: intensity ?? null }));
+  } else {
+    const tags = spec.entryField === 'activityTags' ? input.activityTags : (input.newTags?.[spec.name as NewTagCategory] ?? []);
+    wanted = tags.map((tag) => ({ tag, intensity: null }));
+  }
+  return unique(wanted, (link) => link.tag);
+}
+
+/**
+ * Brings one tag set of an entry to the wanted list: live rows not wanted become
+ * tombstones, wanted tags without a live row are revived or inserted (under the
+ * uuid of their key), and a mood whose intensity changed is updated. Rows that
+ * stay as they were keep their stamps.
+ */
+async function writeTagSet(
+  statements: LinkStatements,
+  spec: TagCategorySpec,
   entryUuid: string,
-  selections: readonly MoodTagSelection[],
+  stored: readonly LinkRow[],
+  wanted: readonly WantedLink[],
   now: number,
-  newUuid: UuidSource,
 ): Promise<void> {
-  const rows = await db
-    .select({
-      uuid: journalMoodTags.uuid,
-      tag: journalMoodTags.tag,
-      intensity: journalMoodTags.intensity,
-      deletedAt: journalMoodTags.deletedAt,
-    })
-    .from(journalMoodTags)
-    .where(eq(journalMoodTags.entryUuid, entryUuid));
-  const wanted = new Set(selections.map((selection) => selection.tag));
-  for (const row of rows) {
-    if (row.deletedAt === null && !wanted.has(row.tag)) {
-      await db
-        .update(journalMoodTags)
-        .set({ deletedAt: now, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
+  const wantedTags = new Set(wanted.map((link) => link.tag));
+  for (const row of stored) {
+    if (row.deletedAt === null && !wantedTags.has(row.tag)) {
+      await statements.setVersion.run({ uuid: row.uuid, updatedAt: now, deletedAt: now, intensity: row.intensity });
     }
   }
-  const byTag = new Map(rows.map((row) => [row.tag, row]));
-  for (const { tag, intensity: given } of unique(selections, (s) => s.tag)) {
-    const intensity = given ?? null;
+  const byTag = new Map(stored.map((row) => [row.tag, row]));
+  const hasIntensity = spec.name === 'mood';
+  for (const { tag, intensity } of wanted) {
     const row = byTag.get(tag);
     if (!row) {
-      await db
-        .insert(journalMoodTags)
-        .values({ uuid: newUuid(), entryUuid, tag, intensity, updatedAt: now, deletedAt: null });
-    } else if (row.deletedAt !== null) {
-      await db
-        .update(journalMoodTags)
-        .set({ deletedAt: null, intensity, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
-    } else if (row.intensity !== intensity) {
-      await db
-        .update(journalMoodTags)
-        .set({ intensity, updatedAt: now })
-        .where(eq(journalMoodTags.uuid, row.uuid));
+      const uuid = tagLinkUuidFor(spec.linkTable, entryUuid, tag);
+      await statements.insert.run({ uuid, entry: entryUuid, tag, updatedAt: now, deletedAt: null, intensity });
+    } else if (row.deletedAt !== null || (hasIntensity && row.intensity !== intensity)) {
+      await statements.setVersion.run({ uuid: row.uuid, updatedAt: now, deletedAt: null, intensity });
     }
   }
 }
 
 /**
  * Stores the whole draft of a day: the entry row (created, updated or brought
- * back from a tombstone) and every tag set, all stamped with one time. Tag rows
- * are stamped only when they change. Callers run one save of a day at a time.
+ * back from a tombstone) and every tag set, all stamped with one time: the clock,
+ * or one above the highest stamp the day's rows hold. A new row takes the uuid of
+ * its key. Tag rows are stamped only when they change. One transaction: a save that
+ * fails midway leaves the day as it was.
  */
-export async function saveEntry(db: AppDatabase, input: JournalEntryInput, newUuid: UuidSource): Promise<void> {
-  const now = Date.now();
-  const [existing] = await db
-    .select({ uuid: journalEntries.uuid })
-    .from(journalEntries)
-    .where(eq(journalEntries.epochDay, input.epochDay))
-    .limit(1);
+export async function saveEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
+  await inWriteTransaction(db, () => writeEntry(db, input, clock));
+}
+
+async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
+  const { entries, links } = journalStatements(db);
+  const existing = await entries.byDay.get({ day: input.epochDay });
+  const entryUuid = existing?.uuid ?? entryUuidFor(input.epochDay);
+  const stored = await Promise.all(links.map((statements) => statements.allOfEntry.all({ entry: entryUuid })));
+  const now = nextStamp(clock, [existing?.updatedAt, ...stored.flat().map((row) => row.updatedAt)]);
   const values = {
+    uuid: entryUuid,
     text: input.text,
     moodIntensity: input.moodIntensity ?? null,
     sleepHours: input.sleepHours ?? null,
     sleepQuality: input.sleepQuality ?? null,
-    sleepIssue: input.sleepIssue ?? null,
+    sleepIssue: sleepIssueValue(input.sleepIssue),
     updatedAt: now,
     deletedAt: null,
   };
-  let entryUuid: string;
-  if (existing) {
-    entryUuid = existing.uuid;
-    await db.update(journalEntries).set(values).where(eq(journalEntries.uuid, entryUuid));
-  } else {
-    entryUuid = newUuid();
-    await db.insert(journalEntries).values({ uuid: entryUuid, epochDay: input.epochDay, ...values });
+  if (existing) await entries.update.run(values);
+  else await entries.insert.run({ ...values, epochDay: input.epochDay });
+  for (const [i, { spec }] of TAG_CATEGORY_TABLES.entries()) {
+    await writeTagSet(links[i]!, spec, entryUuid, stored[i] ?? [], wantedLinks(spec, input), now);
   }
-  await Promise.all([
-    replaceMoodTagSet(db, entryUuid, input.moodTags, now, newUuid),
-    replaceTagSet(db, journalActivityTags, entryUuid, input.activityTags, now, newUuid),
-    ...NEW_TAG_CATEGORIES.map((category) =>
-      replaceTagSet(db, NEW_TAG_TABLES[category], entryUuid, input.newTags?.[category] ?? [], now, newUuid),
-    ),
-  ]);
 }
 
-// ---- Sync bookkeeping ----
+// ---- Rows for sync and backup ----
 
-export async function getSyncState(db: AppDatabase): Promise<SyncState> {
-  const [row] = await db
-    .select({
-      pushWatermark: syncState.pushWatermark,
-      cursor: syncState.cursor,
-      lastSyncAt: syncState.lastSyncAt,
-      lastError: syncState.lastError,
-    })
-    .from(syncState)
-    .where(eq(syncState.id, 1))
-    .limit(1);
-  return row ?? { pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null };
-}
-
-/** Changes the fields present in the patch (null clears a nullable one). */
-export async function updateSyncState(db: AppDatabase, patch: Partial<SyncState>): Promise<void> {
-  const changes: Partial<SyncState> = {};
-  if (patch.pushWatermark !== undefined) changes.pushWatermark = patch.pushWatermark;
-  if (patch.cursor !== undefined) changes.cursor = patch.cursor;
-  if (patch.lastSyncAt !== undefined) changes.lastSyncAt = patch.lastSyncAt;
-  if (patch.lastError !== undefined) changes.lastError = patch.lastError;
-  const insert = db.insert(syncState).values({ id: 1, pushWatermark: 0, cursor: 0, ...changes });
-  if (Object.keys(changes).length === 0) {
-    await insert.onConflictDoNothing({ target: syncState.id });
-  } else {
-    await insert.onConflictDoUpdate({ target: syncState.id, set: changes });
-  }
+/** Stamped after `after` and, when `upTo` is given, at or before it. */
+export function stampedBetween(column: AnyColumn, after: number, upTo: number | undefined): SQL {
+  return upTo === undefined ? gt(column, after) : and(gt(column, after), lte(column, upTo))!;
 }
 
 async function rowsOfAllTables(
@@ -575,7 +426,7 @@ async function rowsOfAllTables(
     db.select().from(journalMoodTags).where(condition(MOOD_AS_TAG_TABLE)),
     db.select().from(journalActivityTags).where(condition(journalActivityTags)),
     ...NEW_TAG_CATEGORIES.map((category) => {
-      const table = NEW_TAG_TABLES[category];
+      const table = linkTableOf(category);
       return db.select().from(table).where(condition(table));
     }),
   ]);
@@ -586,89 +437,28 @@ async function rowsOfAllTables(
   return { entries, moodTags, activityTags, newTags };
 }
 
-/** Every journal row, live or tombstone, stamped strictly after the watermark. */
-export async function getPendingRows(db: AppDatabase, watermark: number): Promise<PendingRows> {
-  return rowsOfAllTables(db, (table) => gt(table.updatedAt, watermark));
+/**
+ * Every journal row, live or tombstone, stamped strictly after the watermark (and,
+ * when `upTo` is given, at or before it: one batch of a push).
+ */
+export async function getPendingRows(db: AppDatabase, watermark: number, upTo?: number): Promise<PendingRows> {
+  if (upTo === undefined) return rowsOfAllTables(db, (table) => gt(table.updatedAt, watermark));
+  const { entries, links } = journalStatements(db);
+  const range = { after: watermark, upTo };
+  const [entryRows, ...linkRows] = await Promise.all([
+    entries.pending.all(range),
+    ...links.map((statements) => statements.pending.all(range)),
+  ]);
+  const bundle: PendingRows = { entries: entryRows, moodTags: [], activityTags: [], newTags: emptyNewTags<TagRow[]>(() => []) };
+  TAG_CATEGORY_TABLES.forEach(({ spec }, i) => {
+    const rows = linkRows[i] ?? [];
+    if (spec.entryField === 'moodTags') bundle.moodTags = rows as MoodTagRow[];
+    else if (spec.entryField === 'activityTags') bundle.activityTags = rows;
+    else bundle.newTags[spec.name as NewTagCategory] = rows;
+  });
+  return bundle;
 }
 
 export async function getAllLiveRows(db: AppDatabase): Promise<PendingRows> {
   return rowsOfAllTables(db, (table) => isNull(table.deletedAt));
-}
-
-// ---- Applying pulled rows: last writer wins by uuid ----
-//
-// A tombstone may arrive with its key sent as null. If a local row has its uuid,
-// the tombstone is applied and the row keeps its own key (the columns are NOT
-// NULL). If none has, it is skipped: there is nothing local to bury, and a row
-// with an invented day or entry link would go out again with the next push
-// (pending rows are chosen by stamp alone), carrying made-up keys to the server.
-
-export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<void> {
-  const [local] = await db
-    .select({ updatedAt: journalEntries.updatedAt })
-    .from(journalEntries)
-    .where(eq(journalEntries.uuid, row.uuid))
-    .limit(1);
-  if (local && local.updatedAt >= row.updatedAt) return;
-  const values = {
-    text: row.text,
-    moodIntensity: row.moodIntensity,
-    sleepHours: row.sleepHours,
-    sleepQuality: row.sleepQuality,
-    sleepIssue: row.sleepIssue,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-  };
-  if (local) {
-    await db
-      .update(journalEntries)
-      .set({ ...values, ...(row.epochDay !== null ? { epochDay: row.epochDay } : {}) })
-      .where(eq(journalEntries.uuid, row.uuid));
-    return;
-  }
-  if (row.epochDay === null && row.deletedAt !== null) return;
-  await db.insert(journalEntries).values({ uuid: row.uuid, epochDay: row.epochDay as number, ...values });
-}
-
-async function applyPulledTagRow(
-  db: AppDatabase,
-  table: TagLinkTable,
-  row: PulledTag,
-  extra: { intensity?: number | null },
-): Promise<void> {
-  const [local] = await db
-    .select({ updatedAt: table.updatedAt })
-    .from(table)
-    .where(eq(table.uuid, row.uuid))
-    .limit(1);
-  if (local && local.updatedAt >= row.updatedAt) return;
-  const keys = {
-    ...(row.entryUuid !== null ? { entryUuid: row.entryUuid } : {}),
-    ...(row.tag !== null ? { tag: row.tag } : {}),
-  };
-  if (local) {
-    await db
-      .update(table)
-      .set({ ...keys, ...extra, updatedAt: row.updatedAt, deletedAt: row.deletedAt })
-      .where(eq(table.uuid, row.uuid));
-    return;
-  }
-  if ((row.entryUuid === null || row.tag === null) && row.deletedAt !== null) return;
-  await db.insert(table).values({
-    uuid: row.uuid,
-    entryUuid: row.entryUuid as string,
-    tag: row.tag as string,
-    ...extra,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-  });
-}
-
-/** One of the seven tag tables without an intensity (activity or a new category). */
-export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<void> {
-  await applyPulledTagRow(db, table, row, {});
-}
-
-export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<void> {
-  await applyPulledTagRow(db, MOOD_AS_TAG_TABLE, row, { intensity: row.intensity });
 }

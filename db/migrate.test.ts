@@ -248,7 +248,7 @@ describe('a database at migration 3', () => {
       await saveEntry(
         t.db,
         { epochDay: 100, text: 'before the upgrade', moodIntensity: 4, sleepIssue: true, moodTags: [{ tag: 'CALM', intensity: 2 }], activityTags: ['WORK'] },
-        randomUUID,
+        Date.now,
       );
       const before = await getEntryByEpochDay(t.db, 100);
       const recorded = appliedMigrationTimes(t);

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 
 import { getEntryByEpochDay, saveEntry } from '../db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
@@ -13,7 +12,7 @@ beforeEach(async () => {
   t = await openTestDatabase();
   saver = new EntryDraftSaver(
     (day) => getEntryByEpochDay(t.db, day),
-    (input) => saveEntry(t.db, input, randomUUID),
+    (input) => saveEntry(t.db, input, Date.now),
   );
 });
 afterEach(() => t.close());
@@ -23,7 +22,7 @@ describe('saving drafts to the journal store', () => {
     await saveEntry(
       t.db,
       { epochDay: DAY, text: 'before', moodTags: [], activityTags: [], newTags: { substance: ['ALCOHOL_USE'], safety: ['SELF_HARM_URGE'] } },
-      randomUUID,
+      Date.now,
     );
     const draft = await saver.load(DAY);
     await saver.save(DAY, toggleMoodTag({ ...draft, text: 'after' }, 'CALM'));
@@ -45,7 +44,7 @@ describe('saving drafts to the journal store', () => {
     // A fresh saver (the editor opened again) takes the stored values from its read.
     const reopened = new EntryDraftSaver(
       (day) => getEntryByEpochDay(t.db, day),
-      (input) => saveEntry(t.db, input, randomUUID),
+      (input) => saveEntry(t.db, input, Date.now),
     );
     const loaded = await reopened.load(DAY);
     await reopened.save(DAY, { ...loaded, sleepHoursText: '31' });
@@ -67,7 +66,7 @@ describe('the editor autosave over the store', () => {
     const noteSaved = jest.fn();
     const autosave = createEntryAutosave({
       read: (day) => getEntryByEpochDay(t.db, day),
-      write: (input) => saveEntry(t.db, input, randomUUID),
+      write: (input) => saveEntry(t.db, input, Date.now),
       noteEdit: jest.fn(),
       noteSaved,
       onLoaded: (_day, draft) => shown.push(draft),

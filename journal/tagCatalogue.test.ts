@@ -1,9 +1,15 @@
 import {
   DEFAULT_TAGS,
+  ENUM_KEY_FOR_CATEGORY,
   ENUMS,
   ENUM_KEYS,
   extraTagsFor,
   isTagOf,
+  isTagOffered,
+  NEW_TAG_CATEGORIES,
+  TAG_CATEGORIES,
+  tagCategory,
+  tagCategoryOfEnumKey,
   moodTagColor,
   tagColor,
   tagLabel,
@@ -70,5 +76,32 @@ describe('tag catalogue', () => {
     expect(isTagOf('moodTag', 'FRUSTRATED')).toBe(true);
     expect(isTagOf('activityTag', 'FRUSTRATED')).toBe(false);
     expect(isTagOf('moodTag', 'happy')).toBe(false);
+  });
+
+  it.each<[string, string, boolean, boolean, boolean]>([
+    ['safety', 'SELF_HARM_URGE', false, false, false],
+    ['safety', 'SELF_HARM_URGE', true, false, true],
+    ['substance', 'DRUG_USE', false, false, false],
+    ['substance', 'DRUG_USE', false, true, true],
+    ['substance', 'MEDICATION_TAKEN', false, false, true],
+    ['mood', 'HAPPY', false, false, true],
+  ])('offers %s %s with safety %p and substances %p: %p', (category, tag, safety, substance, offered) => {
+    const switches = { safetyTrackingEnabled: safety, substanceTrackingEnabled: substance };
+    expect(isTagOffered(tagCategory(category)!, tag, switches)).toBe(offered);
+  });
+
+  it('derives the per-category lookups from its one table of categories', () => {
+    expect(TAG_CATEGORIES.map((spec) => spec.enumKey)).toEqual(ENUM_KEYS);
+    expect(NEW_TAG_CATEGORIES).toEqual(['physical', 'social', 'trigger', 'substance', 'coping', 'safety']);
+    expect(ENUM_KEY_FOR_CATEGORY).toEqual({
+      mood: 'moodTag',
+      activity: 'activityTag',
+      physical: 'physicalSymptomTag',
+      social: 'socialContextTag',
+      trigger: 'triggerTag',
+      coping: 'copingSkillTag',
+    });
+    expect(tagCategoryOfEnumKey('safetyTag')?.name).toBe('safety');
+    expect(tagCategory('weather')).toBeUndefined();
   });
 });

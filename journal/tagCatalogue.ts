@@ -60,29 +60,109 @@ export type TagCategory =
   | 'mood' | 'activity' | 'physical' | 'social' | 'trigger' | 'substance' | 'coping' | 'safety';
 export type QuickPickCategory = 'mood' | 'activity' | 'physical' | 'social' | 'trigger' | 'coping';
 
-export const ENUM_KEY_FOR_CATEGORY: Readonly<Record<QuickPickCategory, EnumKey>> = {
-  mood: 'moodTag',
-  activity: 'activityTag',
-  physical: 'physicalSymptomTag',
-  social: 'socialContextTag',
-  trigger: 'triggerTag',
-  coping: 'copingSkillTag',
-};
+/** The privacy switch that decides whether some or all of a category's tags are offered. */
+export type PrivacySwitch = 'safetyTrackingEnabled' | 'substanceTrackingEnabled';
 
-function firstValues(category: QuickPickCategory, count: number): readonly string[] {
-  return ENUMS[ENUM_KEY_FOR_CATEGORY[category]].slice(0, count);
+export interface TagGate {
+  switch: PrivacySwitch;
+  /** The values the switch hides, or 'all' when it hides the whole category. */
+  tags: 'all' | readonly string[];
 }
 
-export const DEFAULT_TAGS: Readonly<Record<QuickPickCategory, readonly string[]>> = {
-  mood: firstValues('mood', 14),
-  activity: firstValues('activity', 12),
-  physical: firstValues('physical', 7),
-  social: firstValues('social', 5),
-  trigger: firstValues('trigger', 6),
-  coping: firstValues('coping', 9),
-};
+/**
+ * Everything the app knows about one tag category. Every per-category map of the
+ * store, the sync mapping and the screens is derived from `TAG_CATEGORIES`.
+ */
+export interface TagCategorySpec {
+  name: TagCategory;
+  enumKey: EnumKey;
+  /** Table of the entry's tag links, which is also its wire record type. */
+  linkTable: string;
+  /** Field of a journal entry that lists the category's tags. */
+  entryField: 'moodTags' | 'activityTags' | 'newTags';
+  /** Table (and record type) of the extra tags made visible; null without quick picks. */
+  visibleTable: string | null;
+  /** How many leading values are always offered; null when every value is offered. */
+  defaultCount: number | null;
+  gate: TagGate | null;
+}
 
 export const GATED_SUBSTANCE_TAGS: ReadonlySet<string> = new Set(['ALCOHOL_USE', 'DRUG_USE']);
+
+/** The categories in the order of the entry editor and of every map built from them. */
+export const TAG_CATEGORIES = [
+  { name: 'mood', enumKey: 'moodTag', linkTable: 'journal_mood_tags', entryField: 'moodTags', visibleTable: 'client_visible_mood_tags', defaultCount: 14, gate: null },
+  { name: 'activity', enumKey: 'activityTag', linkTable: 'journal_activity_tags', entryField: 'activityTags', visibleTable: 'client_visible_activity_tags', defaultCount: 12, gate: null },
+  { name: 'physical', enumKey: 'physicalSymptomTag', linkTable: 'journal_physical_tags', entryField: 'newTags', visibleTable: 'client_visible_physical_tags', defaultCount: 7, gate: null },
+  { name: 'social', enumKey: 'socialContextTag', linkTable: 'journal_social_tags', entryField: 'newTags', visibleTable: 'client_visible_social_tags', defaultCount: 5, gate: null },
+  { name: 'trigger', enumKey: 'triggerTag', linkTable: 'journal_trigger_tags', entryField: 'newTags', visibleTable: 'client_visible_trigger_tags', defaultCount: 6, gate: null },
+  {
+    name: 'substance',
+    enumKey: 'substanceMedicationTag',
+    linkTable: 'journal_substance_tags',
+    entryField: 'newTags',
+    visibleTable: null,
+    defaultCount: null,
+    gate: { switch: 'substanceTrackingEnabled', tags: [...GATED_SUBSTANCE_TAGS] },
+  },
+  { name: 'coping', enumKey: 'copingSkillTag', linkTable: 'journal_coping_tags', entryField: 'newTags', visibleTable: 'client_visible_coping_tags', defaultCount: 9, gate: null },
+  {
+    name: 'safety',
+    enumKey: 'safetyTag',
+    linkTable: 'journal_safety_tags',
+    entryField: 'newTags',
+    visibleTable: null,
+    defaultCount: null,
+    gate: { switch: 'safetyTrackingEnabled', tags: 'all' },
+  },
+] as const satisfies readonly TagCategorySpec[];
+
+type CategoryRow = (typeof TAG_CATEGORIES)[number];
+/** Categories whose tags sit in an entry's `newTags` map. */
+export type NewTagCategory = Extract<CategoryRow, { entryField: 'newTags' }>['name'];
+/** Wire record type (and table) of each category's tag links. */
+export type TagLinkRecordType = CategoryRow['linkTable'];
+/** Wire record type (and table) of each quick-pick category's visible extra tags. */
+export type VisibleTagRecordType = NonNullable<CategoryRow['visibleTable']>;
+
+const CATEGORY_BY_NAME = new Map<string, TagCategorySpec>(TAG_CATEGORIES.map((spec) => [spec.name, spec]));
+const CATEGORY_BY_ENUM_KEY = new Map<string, TagCategorySpec>(TAG_CATEGORIES.map((spec) => [spec.enumKey, spec]));
+
+export const NEW_TAG_CATEGORIES = TAG_CATEGORIES.filter((spec) => spec.entryField === 'newTags').map(
+  (spec) => spec.name,
+) as readonly NewTagCategory[];
+
+export const QUICK_PICK_CATEGORIES = TAG_CATEGORIES.filter((spec) => spec.visibleTable !== null).map(
+  (spec) => spec.name,
+) as readonly QuickPickCategory[];
+
+/** The row of a category name, or undefined for anything else. */
+export function tagCategory(name: unknown): TagCategorySpec | undefined {
+  return typeof name === 'string' ? CATEGORY_BY_NAME.get(name) : undefined;
+}
+
+/** The row of an enum key, or undefined for anything else. */
+export function tagCategoryOfEnumKey(enumKey: unknown): TagCategorySpec | undefined {
+  return typeof enumKey === 'string' ? CATEGORY_BY_ENUM_KEY.get(enumKey) : undefined;
+}
+
+function quickPickMap<T>(value: (spec: TagCategorySpec) => T): Readonly<Record<QuickPickCategory, T>> {
+  return Object.fromEntries(
+    QUICK_PICK_CATEGORIES.map((name) => [name, value(CATEGORY_BY_NAME.get(name)!)]),
+  ) as Record<QuickPickCategory, T>;
+}
+
+export const ENUM_KEY_FOR_CATEGORY: Readonly<Record<QuickPickCategory, EnumKey>> = quickPickMap((spec) => spec.enumKey);
+
+export const DEFAULT_TAGS: Readonly<Record<QuickPickCategory, readonly string[]>> = quickPickMap((spec) =>
+  ENUMS[spec.enumKey].slice(0, spec.defaultCount ?? undefined),
+);
+
+/** Whether a value of a category may be offered for selection under the given switches. */
+export function isTagOffered(spec: TagCategorySpec, tag: string, switches: Readonly<Record<PrivacySwitch, boolean>>): boolean {
+  if (spec.gate === null || switches[spec.gate.switch]) return true;
+  return spec.gate.tags !== 'all' && !spec.gate.tags.includes(tag);
+}
 
 export function isEnumKey(value: unknown): value is EnumKey {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(ENUMS, value);
@@ -128,10 +208,14 @@ function colorFamily(hue: number, isDark: boolean): TagColorSet {
 const SENSITIVE_HUE = 0;
 const ORDINARY_HUE = 200;
 
-const SENSITIVE_TAGS: ReadonlySet<string> = new Set([
-  ...ENUMS.safetyTag.map((tag) => `safetyTag:${tag}`),
-  ...[...GATED_SUBSTANCE_TAGS].map((tag) => `substanceMedicationTag:${tag}`),
-]);
+// Tags behind a privacy switch are drawn in the sensitive family.
+const SENSITIVE_TAGS: ReadonlySet<string> = new Set(
+  TAG_CATEGORIES.flatMap((spec: TagCategorySpec) => {
+    if (spec.gate === null) return [];
+    const gated = spec.gate.tags === 'all' ? ENUMS[spec.enumKey] : spec.gate.tags;
+    return gated.map((tag) => `${spec.enumKey}:${tag}`);
+  }),
+);
 
 export function tagColor(enumKey: EnumKey, tag: string, isDark: boolean): TagColorSet {
   const hue = SENSITIVE_TAGS.has(`${enumKey}:${tag}`) ? SENSITIVE_HUE : ORDINARY_HUE;

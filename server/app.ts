@@ -153,8 +153,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let logFile: ReturnType<typeof openLogFile> | undefined;
   let portalStore: PortalStore | null = null;
   try {
-    if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     portalStore = await openPortalStore(options);
+    if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
@@ -190,7 +190,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       portalStore,
       hasher,
       clock,
-      loginLimit: rateLimits.login,
+      rateLimits,
+      hashing: deps.hashing,
       sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
     });
     const host = options.host ?? DEFAULT_HOST;

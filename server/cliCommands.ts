@@ -27,12 +27,12 @@ const USAGE = `Usage: npm run clinic -- <command> [options]   (data file: CLINIC
   create-client --email <email> [--name <name>] [--password-stdin]
   create-therapist --email <email> --name <name> --org <organization id or join code> [--password-stdin]
   connect-client --email <client email> --org <organization id or join code>
+${AUDIT_LOG_USAGE}
   list-devices --email <client email>         the account's enrolled phones: id, label, enrolled,
                                               last synced and when the token expires unused
   revoke-device --email <client email> (--device <id> | --all)
                                               sign a phone (or every phone) out: its device token and
                                               the sessions opened on it stop working
-${AUDIT_LOG_USAGE}
 ${COPY_USAGE}
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
@@ -48,13 +48,13 @@ const OPTIONS = {
   seats: { type: 'string' },
   'join-code': { type: 'string' },
   'password-stdin': { type: 'boolean' },
-  device: { type: 'string' },
-  all: { type: 'boolean' },
   since: { type: 'string' },
   until: { type: 'string' },
   therapist: { type: 'string' },
   client: { type: 'string' },
   limit: { type: 'string' },
+  device: { type: 'string' },
+  all: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 

@@ -4,7 +4,7 @@ import {
   type VisibleTagCategory,
 } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
-import type { UuidSource } from '@/db/journalRepository';
+import type { Clock } from '@/db/stamps';
 
 import type { WritePath } from './writePath';
 
@@ -22,21 +22,22 @@ export interface ClientSettingsCommands {
 
 export interface ClientSettingsDependencies {
   db: AppDatabase;
-  newUuid: UuidSource;
+  /** Stamps the writes. */
+  clock: Clock;
   writePath: WritePath;
 }
 
 export function createClientSettingsCommands({
   db,
-  newUuid,
+  clock,
   writePath,
 }: ClientSettingsDependencies): ClientSettingsCommands {
   return {
     setSafetyTrackingEnabled: (enabled) =>
-      writePath(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, newUuid)),
+      writePath(() => setPrivacySettings(db, { safetyTrackingEnabled: enabled }, clock)),
     setSubstanceTrackingEnabled: (enabled) =>
-      writePath(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, newUuid)),
+      writePath(() => setPrivacySettings(db, { substanceTrackingEnabled: enabled }, clock)),
     setExtraTagVisible: (category, tag, visible) =>
-      writePath(() => setExtraTagVisible(db, category, tag, visible, newUuid)),
+      writePath(() => setExtraTagVisible(db, category, tag, visible, clock)),
   };
 }

@@ -10,7 +10,6 @@ import { AuthEngine } from '@/auth/authEngine';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import type { AppDatabase } from '@/db/database';
-import type { UuidSource } from '@/db/journalRepository';
 import { AppLockStore } from '@/lock/appLockStore';
 import { DeviceBiometricAuthenticator } from '@/lock/biometricAuthenticator';
 import type { AppLifecycle } from '@/platform/appState.types';
@@ -44,7 +43,6 @@ export interface AppServiceParts {
   androidId: AndroidIdSource;
   biometrics: Biometrics;
   notifications: LocalNotifications;
-  newUuid: UuidSource;
   /** The clinic server both HTTP clients talk to. */
   server: { baseUrl: string; userAgent: string; allowPlaintext: boolean };
   /**
@@ -127,7 +125,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     notifiers,
     db,
     queryClient,
-    journal: createJournalCommands({ db, newUuid: parts.newUuid, writePath }),
-    clientSettings: createClientSettingsCommands({ db, newUuid: parts.newUuid, writePath }),
+    journal: createJournalCommands({ db, clock: now, writePath }),
+    clientSettings: createClientSettingsCommands({ db, clock: now, writePath }),
   };
 }

@@ -8,7 +8,6 @@ import { biometrics } from '@/platform/biometrics';
 import { androidId } from '@/platform/deviceId';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { notifications } from '@/platform/notifications';
-import { randomUUID } from '@/platform/random';
 import { secureStore } from '@/platform/secureStore';
 import { sha256Hash } from '@/platform/sha256';
 
@@ -26,7 +25,6 @@ export const deviceStart: AppStart = {
       androidId,
       biometrics,
       notifications,
-      newUuid: randomUUID,
       server: { baseUrl: SYNC_BASE_URL, userAgent: SYNC_USER_AGENT, allowPlaintext: ALLOW_PLAINTEXT_SYNC },
       whenDatabaseReady,
     }),

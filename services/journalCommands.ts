@@ -1,5 +1,6 @@
 import type { AppDatabase } from '@/db/database';
-import { saveEntry, type JournalEntryInput, type UuidSource } from '@/db/journalRepository';
+import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import type { Clock } from '@/db/stamps';
 
 import type { WritePath } from './writePath';
 
@@ -14,12 +15,13 @@ export interface JournalCommands {
 
 export interface JournalCommandDependencies {
   db: AppDatabase;
-  newUuid: UuidSource;
+  /** Stamps the writes. */
+  clock: Clock;
   writePath: WritePath;
 }
 
-export function createJournalCommands({ db, newUuid, writePath }: JournalCommandDependencies): JournalCommands {
+export function createJournalCommands({ db, clock, writePath }: JournalCommandDependencies): JournalCommands {
   return {
-    saveEntry: (input) => writePath(() => saveEntry(db, input, newUuid)),
+    saveEntry: (input) => writePath(() => saveEntry(db, input, clock)),
   };
 }

@@ -121,10 +121,10 @@ describe('the read hooks', () => {
       read('the visible extra tags', useVisibleExtraTags, (visible) => visible, { trigger: ['NOISE'] }),
     ],
   )('give $name as stored', async ({ hook, pick, expected }) => {
-    await saveEntry(store.db, day(DAY, 'first', ['HAPPY', 'SAD']), randomUUID);
-    await saveEntry(store.db, day(DAY + 1, 'second', ['CALM']), randomUUID);
-    await setPrivacySettings(store.db, { safetyTrackingEnabled: true }, randomUUID);
-    await setExtraTagVisible(store.db, 'trigger', 'NOISE', true, randomUUID);
+    await saveEntry(store.db, day(DAY, 'first', ['HAPPY', 'SAD']), Date.now);
+    await saveEntry(store.db, day(DAY + 1, 'second', ['CALM']), Date.now);
+    await setPrivacySettings(store.db, { safetyTrackingEnabled: true }, Date.now);
+    await setExtraTagVisible(store.db, 'trigger', 'NOISE', true, Date.now);
     await applyPulledNote(store.db, {
       uuid: randomUUID(),
       epochDay: DAY,
@@ -153,7 +153,7 @@ describe('the read hooks', () => {
     renderProbe(Probe);
     await screen.findByText('ready safety:false substance:false');
 
-    await setPrivacySettings(store.db, { substanceTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(store.db, { substanceTrackingEnabled: true }, Date.now);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByText('ready safety:false substance:false')).toBeTruthy();
 

@@ -14,6 +14,7 @@ import {
   type JournalEntryRow,
   type MoodTagRow,
 } from '../db/journalRepository';
+import { getSyncState, updateSyncState } from '../db/syncStateRepository';
 import { getNoteForDay } from '../db/therapistNotesRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { encodePendingClientSettingsRecords, privacySettingsToWire, visibleTagToWire } from './clientSettingsRecords';
@@ -50,7 +51,7 @@ function moodRow(overrides: Partial<MoodTagRow> = {}): MoodTagRow {
 
 describe('outbound records', () => {
   it('sends an empty entry as its day and the sleep-issue switch only', async () => {
-    await saveEntry(phone.db, { epochDay: DAY, text: null, sleepIssue: false, moodTags: [], activityTags: [] }, randomUUID);
+    await saveEntry(phone.db, { epochDay: DAY, text: null, sleepIssue: false, moodTags: [], activityTags: [] }, Date.now);
     const [row] = (await getPendingRows(phone.db, 0)).entries;
     const record = entryToWire(row!);
     expect(Object.keys(record)).toEqual(['id', 'type', 'updatedAt', 'epochDay', 'sleepIssue']);
@@ -138,9 +139,9 @@ describe('outbound records', () => {
         activityTags: [],
         newTags: { coping: ['BREATHING'] },
       },
-      randomUUID,
+      Date.now,
     );
-    await setPrivacySettings(phone.db, { safetyTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(phone.db, { safetyTrackingEnabled: true }, Date.now);
     const records = [
       ...encodePendingRecords(await getPendingRows(phone.db, 0)),
       ...encodePendingClientSettingsRecords(await getPendingClientSettingsRows(phone.db, 0)),
@@ -189,7 +190,7 @@ describe('applying pulled records', () => {
   });
 
   it('hides a visible tag when a newer tombstone arrives for its uuid', async () => {
-    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID);
+    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, Date.now);
     const [row] = (await getPendingClientSettingsRows(phone.db, 0)).visibleTags.coping;
     await applyRecord(phone.db, {
       id: row!.uuid,
@@ -231,7 +232,7 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     await saveEntry(
       phone.db,
       { epochDay: DAY, text: 'mine', moodTags: [{ tag: 'CALM', intensity: 2 }], activityTags: ['WORK'] },
-      randomUUID,
+      Date.now,
     );
     if (updatedAtOffset !== 0) phone.sqlite.prepare('update journal_entries set updated_at = updated_at + ?').run(updatedAtOffset);
     return (await getEntryByEpochDay(phone.db, DAY))!.uuid;
@@ -249,22 +250,47 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     expect(entry?.moodTags).toEqual([{ tag: 'CALM', intensity: 2 }]);
   });
 
-  it('keeps a tag link that arrived before its entry and merges the rest', async () => {
-    const pulledMood = randomUUID();
+  it.each([
+    ['older', -60_000, 2],
+    ['newer', 60_000, 5],
+  ])('merges a %s tag link that arrived before its entry by the stamps, and pushes the moved links again', async (_label, offset, intensity) => {
     await localDay();
+    await updateSyncState(phone.db, { pushWatermark: Date.now() + 600_000 });
+    const local = (await getEntryByEpochDay(phone.db, DAY))!;
     await applyRecord(phone.db, {
-      id: pulledMood,
+      id: randomUUID(),
       type: 'journal_mood_tags',
-      updatedAt: T,
+      updatedAt: local.updatedAt + offset,
       journalEntryId: serverEntryId,
       tag: 'CALM',
       intensity: 5,
     });
-    await applyRecord(phone.db, { id: serverEntryId, type: 'journal_entries', updatedAt: Date.now() + 60_000, epochDay: DAY });
+    await applyRecord(phone.db, { id: serverEntryId, type: 'journal_entries', updatedAt: local.updatedAt - 1, epochDay: DAY });
     const entry = await getEntryByEpochDay(phone.db, DAY);
-    expect(entry?.uuid).toBe(serverEntryId);
-    expect(entry?.moodTags).toEqual([{ tag: 'CALM', intensity: 5 }]);
-    expect(entry?.activityTags).toEqual(['WORK']);
+    expect(entry).toMatchObject({ uuid: serverEntryId, text: 'mine', activityTags: ['WORK'], moodTags: [{ tag: 'CALM', intensity }] });
+    expect(phone.sqlite.prepare('select count(*) as n from journal_mood_tags').get()).toEqual({ n: 1 });
+    // The activity link moved with its stamp; the watermark drops below it so it is pushed again.
+    expect((await getSyncState(phone.db)).pushWatermark).toBeLessThan(local.updatedAt);
+  });
+
+  it('merges a link that the server holds under the entry uuid this phone has yet to take over', async () => {
+    const localEntry = await localDay();
+    const [work] = phone.sqlite.prepare("select uuid, updated_at as updatedAt from journal_activity_tags where tag = 'WORK'").all() as {
+      uuid: string;
+      updatedAt: number;
+    }[];
+    const later = work!.updatedAt + 60_000;
+    const merged = { id: work!.uuid, type: 'journal_activity_tags', updatedAt: later, deletedAt: later, journalEntryId: serverEntryId, tag: 'WORK' };
+    await applyRecord(phone.db, merged);
+    expect((await getEntryByEpochDay(phone.db, DAY))?.activityTags).toEqual([]);
+    expect(phone.sqlite.prepare('select entry_uuid as entryUuid from journal_activity_tags').get()).toEqual({ entryUuid: localEntry });
+
+    await applyRecord(phone.db, { id: serverEntryId, type: 'journal_entries', updatedAt: later, epochDay: DAY, text: 'theirs' });
+    expect(await getEntryByEpochDay(phone.db, DAY)).toMatchObject({ uuid: serverEntryId, text: 'theirs', activityTags: [] });
+    expect(phone.sqlite.prepare('select entry_uuid as entryUuid, deleted_at as deletedAt from journal_activity_tags').get()).toEqual({
+      entryUuid: serverEntryId,
+      deletedAt: later,
+    });
   });
 
   it('folds a pulled tag link and a visible tag into the local rows', async () => {
@@ -280,7 +306,7 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     });
     expect((await getEntryByEpochDay(phone.db, DAY))?.activityTags).toEqual([]);
 
-    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, randomUUID);
+    await setExtraTagVisible(phone.db, 'coping', 'GRATITUDE_PRACTICE', true, Date.now);
     const pulledVisible = randomUUID();
     await applyRecord(phone.db, { id: pulledVisible, type: 'client_visible_coping_tags', updatedAt: T, tag: 'GRATITUDE_PRACTICE' });
     const rows = phone.sqlite.prepare('select uuid, deleted_at as deletedAt from client_visible_coping_tags').all();

@@ -1,55 +1,26 @@
 // Wire records of the journal: entries and their tag links out, and every pulled
-// or imported record in, through the repository that stores its type.
+// or imported record in, through the store of its type.
 import type { AppDatabase } from '../db/database';
-import {
-  applyPulledEntry,
-  applyPulledMoodTag,
-  applyPulledTag,
-  NEW_TAG_CATEGORIES,
-  NEW_TAG_RECORD_TYPES,
-  NEW_TAG_TABLES,
-  type JournalEntryRow,
-  type MoodTagRow,
-  type NewTagCategory,
-  type PendingRows,
-  type TagRow,
-} from '../db/journalRepository';
-import { journalActivityTags } from '../db/schema';
-import { applyPulledNote, type TherapistNote } from '../db/therapistNotesRepository';
-import { applyClientSettingsRecord } from './clientSettingsRecords';
-import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type DecodedValue, type WireRecord } from './protocol';
-import { applyAdoptingIdentity } from './pulledIdentity';
-import { buildRecord, isTombstone } from './wireRecord';
+import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '../db/journalRepository';
+import type { TherapistNote } from '../db/therapistNotesRepository';
+import { inWriteTransaction } from '../db/writeTransaction';
+import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '../journal/tagCatalogue';
+import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
+import { recordHandler } from './recordDispatch';
 
 /** Record types of tag links without an intensity: activities and the six newer categories. */
-export type PlainTagRecordType = 'journal_activity_tags' | (typeof NEW_TAG_RECORD_TYPES)[NewTagCategory];
-
-const CATEGORY_OF_NEW_TAG_TYPE = new Map<string, NewTagCategory>(
-  NEW_TAG_CATEGORIES.map((category) => [NEW_TAG_RECORD_TYPES[category], category]),
-);
+export type PlainTagRecordType = Exclude<TagLinkRecordType, 'journal_mood_tags'>;
 
 export function entryToWire(row: JournalEntryRow): WireRecord {
-  if (isTombstone(row)) return buildRecord('journal_entries', row, { epochDay: row.epochDay });
-  return buildRecord('journal_entries', row, {
-    epochDay: row.epochDay,
-    text: row.text,
-    moodIntensity: row.moodIntensity,
-    sleepHours: row.sleepHours,
-    sleepQuality: row.sleepQuality,
-    sleepIssue: row.sleepIssue,
-  });
+  return encodeRow(RECORD_SPECS, 'journal_entries', { ...row, id: row.uuid });
 }
 
 export function moodTagToWire(row: MoodTagRow): WireRecord {
-  return buildRecord('journal_mood_tags', row, {
-    journalEntryId: row.entryUuid,
-    tag: row.tag,
-    intensity: isTombstone(row) ? null : row.intensity,
-  });
+  return encodeRow(RECORD_SPECS, 'journal_mood_tags', { ...row, id: row.uuid, entryId: row.entryUuid });
 }
 
 export function tagToWire(row: TagRow, type: PlainTagRecordType): WireRecord {
-  return buildRecord(type, row, { journalEntryId: row.entryUuid, tag: row.tag });
+  return encodeRow(RECORD_SPECS, type, { ...row, id: row.uuid, entryId: row.entryUuid });
 }
 
 /** Entries, mood tags, activity tags, then the newer categories in their fixed order. */
@@ -60,22 +31,40 @@ export function encodePendingRecords(bundle: PendingRows): WireRecord[] {
     ...bundle.activityTags.map((row) => tagToWire(row, 'journal_activity_tags')),
   ];
   for (const category of NEW_TAG_CATEGORIES) {
-    const type = NEW_TAG_RECORD_TYPES[category];
+    const type = tagCategory(category)!.linkTable as PlainTagRecordType;
     for (const row of bundle.newTags[category]) records.push(tagToWire(row, type));
   }
   return records;
 }
 
-function text(value: DecodedValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
+/** What became of one pulled or imported record; `invalid` when it failed validation. */
+export interface PulledRecordResult {
+  outcome: PulledRowOutcome | 'invalid';
+  note?: TherapistNote;
 }
 
-function num(value: DecodedValue | undefined): number | null {
-  return typeof value === 'number' ? value : null;
+// A write that breaks a unique index or a NOT NULL column means the record cannot be
+// merged here; one such record must not stop every later sync at its page.
+function isConstraintFailure(error: unknown): boolean {
+  return error instanceof Error && /constraint failed/i.test(error.message);
 }
 
-function bool(value: DecodedValue | undefined): boolean | null {
-  return typeof value === 'boolean' ? value : null;
+/**
+ * Validates one raw record and merges it into the store of its type. A record that
+ * fails validation, or that cannot be merged on this phone, is skipped; other
+ * database failures pass through. The caller holds the write transaction (a pulled
+ * page is applied in one).
+ */
+export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: number): Promise<PulledRecordResult> {
+  const issues: DecodeIssue[] = [];
+  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
+  if (!record) return { outcome: 'invalid' };
+  try {
+    return await recordHandler(record.type).apply(db, record);
+  } catch (error) {
+    if (isConstraintFailure(error)) return { outcome: 'skipped' };
+    throw error;
+  }
 }
 
 /**
@@ -88,63 +77,5 @@ export async function applyRecord(
   raw: unknown,
   now: number = Date.now(),
 ): Promise<TherapistNote | undefined> {
-  const issues: DecodeIssue[] = [];
-  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
-  if (!record) return undefined;
-  const { values } = record;
-  const stamps = {
-    uuid: record.id,
-    updatedAt: record.updatedAt.getTime(),
-    deletedAt: record.deletedAt === null ? null : record.deletedAt.getTime(),
-  };
-
-  switch (record.type) {
-    case 'journal_entries':
-      await applyAdoptingIdentity(db, record, () =>
-        applyPulledEntry(db, {
-          ...stamps,
-          epochDay: num(values.epochDay),
-          text: text(values.text),
-          moodIntensity: num(values.moodIntensity),
-          sleepHours: num(values.sleepHours),
-          sleepQuality: num(values.sleepQuality),
-          sleepIssue: bool(values.sleepIssue),
-        }),
-      );
-      return undefined;
-    case 'journal_mood_tags':
-      await applyAdoptingIdentity(db, record, () =>
-        applyPulledMoodTag(db, {
-          ...stamps,
-          entryUuid: text(values.entryId),
-          tag: text(values.tag),
-          intensity: num(values.intensity),
-        }),
-      );
-      return undefined;
-    case 'journal_activity_tags':
-      await applyAdoptingIdentity(db, record, () =>
-        applyPulledTag(db, journalActivityTags, { ...stamps, entryUuid: text(values.entryId), tag: text(values.tag) }),
-      );
-      return undefined;
-    case 'therapist_notes': {
-      const note = await applyPulledNote(db, {
-        ...stamps,
-        epochDay: num(values.epochDay),
-        text: text(values.text),
-        authorName: text(values.authorName),
-      });
-      return note ?? undefined;
-    }
-  }
-
-  if (await applyClientSettingsRecord(db, record)) return undefined;
-
-  const category = CATEGORY_OF_NEW_TAG_TYPE.get(record.type);
-  if (category !== undefined) {
-    await applyAdoptingIdentity(db, record, () =>
-      applyPulledTag(db, NEW_TAG_TABLES[category], { ...stamps, entryUuid: text(values.entryId), tag: text(values.tag) }),
-    );
-  }
-  return undefined;
+  return (await inWriteTransaction(db, () => applyPulledRecord(db, raw, now))).note;
 }

@@ -6,10 +6,11 @@ import {
   setExtraTagVisible,
   setPrivacySettings,
 } from '../db/clientSettingsRepository';
-import { getEntryByEpochDay, getSyncState, saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '../db/journalRepository';
+import { getSyncState } from '../db/syncStateRepository';
 import { getNoteForDay } from '../db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
-import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE } from './journalSyncEngine';
+import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
 import type { WireRecord } from './protocol';
 import { SyncException } from './syncException';
 import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '../clinicHarness/clinicFixture';
@@ -102,9 +103,9 @@ describe('two phones of one account', () => {
           safety: ['SUBSTANCE_CRAVING'],
         },
       }),
-      randomUUID,
+      Date.now,
     );
-    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, randomUUID);
+    await setPrivacySettings(first.db, { safetyTrackingEnabled: true, substanceTrackingEnabled: true }, Date.now);
     for (const [category, tag] of [
       ['mood', 'EXCITED'],
       ['activity', 'COOKING'],
@@ -113,7 +114,7 @@ describe('two phones of one account', () => {
       ['trigger', 'NOISE'],
       ['coping', 'HUMOR'],
     ] as const) {
-      await setExtraTagVisible(first.db, category, tag, true, randomUUID);
+      await setExtraTagVisible(first.db, category, tag, true, Date.now);
     }
 
     const pushed = await first.engine.sync();
@@ -130,13 +131,13 @@ describe('two phones of one account', () => {
   it('converges on the later edit when both phones change the same day', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'original', moodTags: [{ tag: 'CALM', intensity: 3 }] }), Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'first phone', moodTags: [{ tag: 'CALM', intensity: 1 }] }), Date.now);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), randomUUID);
+    await saveEntry(second.db, day(DAY, { text: 'second phone', moodTags: [{ tag: 'CALM', intensity: 5 }] }), Date.now);
     await second.engine.sync();
     await first.engine.sync();
     await second.engine.sync();
@@ -152,14 +153,14 @@ describe('two phones of one account', () => {
   it('carries deletions to the other phone as tombstones', async () => {
     const first = await phone();
     const second = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), randomUUID);
-    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK', 'READING'] }), Date.now);
+    await saveEntry(first.db, day(DAY + 1, { text: 'to be deleted' }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, Date.now);
     await first.engine.sync();
     await second.engine.sync();
 
-    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'keep', activityTags: ['WORK'] }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', false, Date.now);
     const now = Date.now();
     first.sqlite.prepare('update journal_entries set deleted_at = ?, updated_at = ? where epoch_day = ?').run(now, now, DAY + 1);
     await first.engine.sync();
@@ -175,13 +176,13 @@ describe('two phones of one account', () => {
 
   it('settles a day that a phone wrote on its own before its first sync', async () => {
     const first = await phone();
-    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), randomUUID);
-    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(first.db, day(DAY, { text: 'from the first phone', activityTags: ['WORK'] }), Date.now);
+    await setExtraTagVisible(first.db, 'coping', 'HUMOR', true, Date.now);
     await first.engine.sync();
 
     const second = await phone({ deviceToken: null });
-    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), randomUUID);
-    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, randomUUID);
+    await saveEntry(second.db, day(DAY, { text: 'written offline', activityTags: ['READING'] }), Date.now);
+    await setExtraTagVisible(second.db, 'coping', 'HUMOR', true, Date.now);
     second.session.tokens = { sessionToken: 'unused', deviceToken: await clinic.enrolPhone() };
 
     await expect(second.engine.sync()).resolves.toMatchObject({ pulled: expect.any(Number) });
@@ -197,6 +198,73 @@ describe('two phones of one account', () => {
     // The tag written offline follows its entry to the kept uuid and reaches the other phone.
     expect(sorted(firstEntry?.activityTags ?? [])).toEqual(['READING', 'WORK']);
     expect(await getVisibleExtraTags(second.db)).toEqual({ coping: ['HUMOR'] });
+  });
+});
+
+describe('phones whose writes of one day meet', () => {
+  async function syncAll(...phones: Phone[]): Promise<void> {
+    for (let round = 0; round < 3; round += 1) for (const owner of phones) await owner.engine.sync();
+  }
+
+  it('settle three phones that each wrote the day with overlapping tags before any sync', async () => {
+    const phones = [await phone(), await phone(), await phone()];
+    const base = Date.now() - HOUR;
+    for (const [i, owner] of phones.entries()) {
+      await saveEntry(
+        owner.db,
+        day(DAY, { text: `phone ${i}`, moodTags: [{ tag: 'CALM', intensity: i + 1 }], newTags: { coping: ['BREATHING', i === 2 ? 'HUMOR' : 'GROUNDING'] } }),
+        () => base + i * 1_000,
+      );
+    }
+    await syncAll(...phones);
+    for (const owner of phones) {
+      expect(await journalDay(owner, DAY)).toMatchObject({
+        text: 'phone 2',
+        moodTags: [{ tag: 'CALM', intensity: 3 }],
+        newTags: expect.objectContaining({ coping: ['BREATHING', 'GROUNDING', 'HUMOR'] }),
+      });
+      expect(owner.sqlite.prepare('select count(*) as n from journal_coping_tags').get()).toEqual({ n: 3 });
+    }
+  });
+
+  it('let a later save that clears a mood intensity win over an earlier one that set it', async () => {
+    const [first, second] = [await phone(), await phone()];
+    const base = Date.now() - HOUR;
+    await saveEntry(first.db, day(DAY, { moodTags: [{ tag: 'SAD', intensity: 5 }] }), () => base);
+    await saveEntry(second.db, day(DAY, { moodTags: [{ tag: 'SAD', intensity: null }] }), () => base + 1_400);
+    await syncAll(second, first);
+    for (const owner of [first, second]) {
+      expect((await getEntryByEpochDay(owner.db, DAY))?.moodTags).toEqual([{ tag: 'SAD', intensity: null }]);
+    }
+  });
+
+  it('let a phone whose clock runs two hours behind clear a day it pulled from a faster one', async () => {
+    const now = Date.now();
+    const fast = await phone({ now: () => now + HOUR });
+    const slow = await phone({ now: () => now - HOUR });
+    await saveEntry(fast.db, day(DAY, { text: 'written fast', activityTags: ['WORK'] }), () => now + HOUR);
+    await syncAll(fast, slow);
+    await saveEntry(slow.db, day(DAY), () => now - HOUR);
+    await syncAll(slow, fast);
+    const fresh = await phone();
+    await fresh.engine.sync();
+    for (const owner of [fast, slow, fresh]) {
+      expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ text: null, activityTags: [], updatedAt: now + HOUR + 1 });
+    }
+  });
+
+  it('settle two slow phones whose edits of one pulled day tie on the stamp', async () => {
+    const now = Date.now();
+    const fast = await phone({ now: () => now + HOUR });
+    const [a, b] = [await phone({ now: () => now }), await phone({ now: () => now })];
+    await saveEntry(fast.db, day(DAY, { text: 'fast' }), () => now + HOUR);
+    await syncAll(fast, a, b);
+    await saveEntry(a.db, day(DAY, { text: 'edited on a' }), () => now);
+    await saveEntry(b.db, day(DAY, { text: 'edited on b' }), () => now);
+    await syncAll(a, b, fast);
+    for (const owner of [fast, a, b]) {
+      expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ text: 'edited on b', updatedAt: now + HOUR + 1 });
+    }
   });
 });
 
@@ -240,7 +308,7 @@ describe('pulling in pages', () => {
     expect(pages.map((page) => page.storedCursor)).toEqual(pages.map((page) => page.sentCursor));
     expect(pages[0]?.sentCursor).toBe(0);
     expect(new Set(pages.map((page) => page.sentCursor)).size).toBe(3);
-    expect(result).toEqual({ pushed: 0, pulled: 600, cursor: (await getSyncState(owner.db)).cursor });
+    expect(result).toEqual({ pushed: 0, pulled: 600, skipped: 0, cursor: (await getSyncState(owner.db)).cursor });
     expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 600 });
   });
 
@@ -283,7 +351,8 @@ describe('failures', () => {
 
   async function syncedPhone(): Promise<Phone> {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'synced' }), randomUUID);
+    // Stamped before the sync starts: a row stamped in the push's own millisecond goes again next time.
+    await saveEntry(owner.db, day(DAY, { text: 'synced' }), () => Date.now() - 1);
     await owner.engine.sync();
     return owner;
   }
@@ -318,7 +387,7 @@ describe('failures', () => {
   ])('records %s and keeps the watermark and the last sync time', async (_label, status, body, message) => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), Date.now);
     fault = (request) => (isPush(request) ? (response) => reply(response, status, body, 'text/html') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ message });
@@ -327,7 +396,7 @@ describe('failures', () => {
 
   it('records an expired session from the real server as "Session expired."', async () => {
     const owner = await phone({ deviceToken: 'not-a-device-token' });
-    await saveEntry(owner.db, day(DAY, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY, { text: 'pending' }), Date.now);
     const error = await owner.engine.sync().catch((thrown: unknown) => thrown);
     expect(error).toBeInstanceOf(SyncException);
     expect(error).toMatchObject({ code: 'SESSION_INVALID', message: 'Session expired.' });
@@ -336,13 +405,13 @@ describe('failures', () => {
 
   it('sends the same rows again, with any new ones, after a push that never arrived', async () => {
     const owner = await phone({ baseUrl: proxy.url });
-    await saveEntry(owner.db, day(DAY, { text: 'first' }), randomUUID);
+    await saveEntry(owner.db, day(DAY, { text: 'first' }), Date.now);
     fault = (request) => (isPush(request) ? (response) => response.destroy() : undefined);
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'NETWORK' });
     expect((await getSyncState(owner.db)).pushWatermark).toBe(0);
 
     fault = () => undefined;
-    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'second' }), Date.now);
     await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 2 });
     const pushes = proxy.requests.filter(isPush);
     expect(pushBody(pushes[1]).map((record) => record.epochDay)).toEqual(
@@ -350,10 +419,40 @@ describe('failures', () => {
     );
   });
 
+  it('pushes a long journal in batches, storing the watermark after each accepted one', async () => {
+    const owner = await phone({ baseUrl: proxy.url });
+    const start = Date.now() - 10 * HOUR;
+    const full = (epochDay: number) =>
+      day(epochDay, {
+        text: `day ${epochDay}`,
+        moodTags: [{ tag: 'CALM', intensity: 2 }, { tag: 'SAD', intensity: null }],
+        activityTags: ['WORK', 'READING'],
+        newTags: { coping: ['BREATHING', 'HUMOR'], trigger: ['WORK'] },
+      });
+    for (let i = 0; i < 300; i += 1) await saveEntry(owner.db, full(DAY + i), () => start + i * 1_000);
+    const rows = 300 * 8;
+    let pushes = 0;
+    fault = (request) => (isPush(request) && ++pushes === 3 ? (response) => reply(response, 500, '') : undefined);
+
+    await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
+    const sent = proxy.requests.filter(isPush).map((request) => pushBody(request));
+    expect(sent.slice(0, 2).map((records) => records.length)).toEqual([PUSH_BATCH_SIZE, PUSH_BATCH_SIZE]);
+    const lastSent = Math.max(...sent[1]!.map((record) => record.updatedAt));
+    expect((await getSyncState(owner.db)).pushWatermark).toBe(lastSent);
+
+    proxy.requests.length = 0;
+    fault = () => undefined;
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: rows - 2 * PUSH_BATCH_SIZE });
+    expect(proxy.requests.filter(isPush).map((request) => pushBody(request).length)).toEqual([rows - 2 * PUSH_BATCH_SIZE]);
+    const other = await phone();
+    await other.engine.sync();
+    expect(await getEntryByEpochDay(other.db, DAY + 299)).toMatchObject({ text: `day ${DAY + 299}` });
+  }, 30_000);
+
   it('keeps the pushed watermark when the pull fails, and the old last sync time', async () => {
     const owner = await syncedPhone();
     const before = await getSyncState(owner.db);
-    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'pending' }), Date.now);
     fault = (request) => (isPull(request) ? (response) => reply(response, 503, '') : undefined);
 
     await expect(owner.engine.sync()).rejects.toMatchObject({ code: 'SERVER_ERROR' });
@@ -378,6 +477,22 @@ describe('failures', () => {
     expect(owner.dataChanges).toBe(1);
   });
 
+  it('applies a page whole or not at all, with its cursor', async () => {
+    await pushRaw(entryRecords(3, DAY));
+    const owner = await phone();
+    owner.sqlite.exec(
+      `create trigger fail_midway before insert on journal_entries when new.epoch_day = ${DAY + 2}
+       begin select raise(abort, 'disk I/O error'); end`,
+    );
+    await expect(owner.engine.sync()).rejects.toThrow('disk I/O error');
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 0 });
+    expect((await getSyncState(owner.db)).cursor).toBe(0);
+
+    owner.sqlite.exec('drop trigger fail_midway');
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 3 });
+    expect(owner.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 3 });
+  });
+
   it('announces a note of a page once when that page is pulled again after a failure', async () => {
     await pushRaw(entryRecords(PULL_PAGE_SIZE, 1));
     const note = await clinic.writeNote(DAY, 'Second page');
@@ -397,6 +512,29 @@ describe('failures', () => {
     expect(rawEntry(owner, DAY + 1)).toBeDefined();
   });
 
+  it('passes over pulled records it cannot merge, counts them and moves the cursor on', async () => {
+    const owner = await syncedPhone();
+    const { uuid } = rawEntry(owner, DAY) as { uuid: string };
+    owner.sqlite.exec(
+      `create trigger clash before insert on journal_entries when new.epoch_day = ${DAY + 7}
+       begin select raise(abort, 'UNIQUE constraint failed: journal_entries.epoch_day'); end`,
+    );
+    const stamp = Date.now();
+    const records = [
+      { id: uuid, type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 5, text: 'this uuid names another day here' },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 6, moodIntensity: 9 },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 7, text: 'cannot be stored' },
+      { id: randomUUID(), type: 'journal_entries', updatedAt: stamp, epochDay: DAY + 8, text: 'fine' },
+    ];
+    fault = (request) =>
+      isPull(request) ? (response) => reply(response, 200, JSON.stringify({ records, cursor: 999_999, hasMore: false })) : undefined;
+
+    await expect(owner.engine.sync()).resolves.toMatchObject({ pulled: 4, skipped: 3, cursor: 999_999 });
+    expect(await getEntryByEpochDay(owner.db, DAY)).toMatchObject({ uuid, text: 'synced' });
+    expect(await getEntryByEpochDay(owner.db, DAY + 8)).toMatchObject({ text: 'fine' });
+    expect((await getSyncState(owner.db)).lastError).toBeNull();
+  });
+
   it('fails on a malformed pull page without moving the cursor', async () => {
     const owner = await phone({ baseUrl: proxy.url });
     fault = (request) => (isPull(request) ? (response) => reply(response, 200, '{"cursor":7,"hasMore":false}') : undefined);
@@ -406,6 +544,22 @@ describe('failures', () => {
 });
 
 describe('the push watermark', () => {
+  it('does not send pulled rows back once a push has reached its end', async () => {
+    await pushRaw(entryRecords(3, DAY, Date.now() - HOUR));
+    const proxy = await startPeer(async (request, response) => {
+      const { status, body } = await forward(clinic.url, request);
+      reply(response, status, body);
+    });
+    try {
+      const owner = await phone({ baseUrl: proxy.url });
+      await expect(owner.engine.sync()).resolves.toMatchObject({ pushed: 0, pulled: 3 });
+      await owner.engine.sync();
+      expect(proxy.requests.filter((request) => request.url.startsWith('/api/sync/push'))).toHaveLength(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('stays at the present when a pulled row was stamped by a clock running ahead', async () => {
     const fast = entryRecords(1, DAY, Date.now() + HOUR);
     await pushRaw(fast);
@@ -414,7 +568,7 @@ describe('the push watermark', () => {
     await owner.engine.sync(); // sends the pulled row back, stamp and all
 
     expect((await getSyncState(owner.db)).pushWatermark).toBeLessThanOrEqual(Date.now());
-    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), randomUUID);
+    await saveEntry(owner.db, day(DAY + 1, { text: 'written after the echo' }), Date.now);
     await owner.engine.sync();
 
     const other = await phone();

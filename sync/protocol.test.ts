@@ -1,4 +1,5 @@
 import {
+  compareRecordVersions,
   decodeField,
   decodeRecord,
   encodeRow,
@@ -7,6 +8,7 @@ import {
   WIRE_PROTOCOL_VERSION,
   type DecodeIssue,
   type FieldSpec,
+  type RecordVersion,
   type SharedRecordType,
 } from './protocol';
 
@@ -265,5 +267,27 @@ describe('encodeRow', () => {
     expect(record).not.toBeNull();
     const { id, updatedAt, deletedAt, values } = record!;
     expect(encodeRow(RECORD_SPECS, record!.type, { id, updatedAt, deletedAt, ...values })).toEqual(wire);
+  });
+});
+
+describe('the write order', () => {
+  const live = (updatedAt: number, values: Record<string, unknown>): RecordVersion => ({ updatedAt, deletedAt: null, values });
+  const order = (a: RecordVersion, b: RecordVersion, type: SharedRecordType = 'journal_entries') =>
+    compareRecordVersions(RECORD_SPECS, type, a, b);
+
+  it.each([
+    ['the later stamp, whatever the content', live(2, { text: 'a' }), live(1, { text: 'z' }), 1],
+    ['on equal stamps, the greater content', live(1, { text: 'b' }), live(1, { text: 'a' }), 1],
+    ['on equal stamps, a live row over a tombstone', live(1, { text: null }), { updatedAt: 1, deletedAt: 1, values: { text: 'x' } }, 1],
+    ['equal versions as equal, absent and null alike', live(1, { text: 'a', moodIntensity: null }), live(1, { text: 'a' }), 0],
+    ['keys left out: one row, whatever its key says', live(1, { epochDay: 5, text: 'a' }), live(1, { epochDay: 6, text: 'a' }), 0],
+  ])('puts first %s', (_label, a, b, expected) => {
+    expect(order(a, b)).toBe(expected);
+    expect(order(b, a)).toBe(expected === 0 ? 0 : -expected);
+  });
+
+  it('compares a mood link by its intensity and a plain link by its liveness only', () => {
+    expect(order(live(1, { intensity: 4 }), live(1, { intensity: 3 }), 'journal_mood_tags')).toBe(1);
+    expect(order(live(1, { tag: 'A' }), live(1, { tag: 'B' }), 'journal_activity_tags')).toBe(0);
   });
 });

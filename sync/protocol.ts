@@ -332,3 +332,39 @@ export function encodeRow(specs: RecordSpecs, type: SharedRecordType, row: Encod
   }
   return record;
 }
+
+/** One version of a row, as the write order compares it. Values are under their column names. */
+export interface RecordVersion {
+  updatedAt: number;
+  deletedAt: number | null;
+  values: Readonly<Record<string, unknown>>;
+}
+
+function contentOf(specs: RecordSpecs, type: SharedRecordType, version: RecordVersion): string {
+  if (version.deletedAt !== null) return JSON.stringify([0, version.deletedAt]);
+  const content: unknown[] = [1];
+  for (const field of specs[type].fields) {
+    if (field.key) continue;
+    const value = version.values[field.column ?? field.name];
+    content.push(value === undefined ? null : toMillis(value));
+  }
+  return JSON.stringify(content);
+}
+
+/**
+ * The order of two versions of one row: positive when `a` wins. The later stamp
+ * wins; on equal stamps the greater content does (a live row above a tombstone),
+ * so that every replica keeps the same version whatever order they arrive in.
+ * Equal versions compare as 0.
+ */
+export function compareRecordVersions(
+  specs: RecordSpecs,
+  type: SharedRecordType,
+  a: RecordVersion,
+  b: RecordVersion,
+): number {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt > b.updatedAt ? 1 : -1;
+  const left = contentOf(specs, type, a);
+  const right = contentOf(specs, type, b);
+  return left === right ? 0 : left > right ? 1 : -1;
+}

@@ -1,4 +1,4 @@
-import { updateSyncState } from '../db/journalRepository';
+import { updateSyncState } from '../db/syncStateRepository';
 import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { JournalApi } from './journalApi';
 import { JournalSyncEngine } from './journalSyncEngine';

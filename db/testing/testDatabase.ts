@@ -21,6 +21,7 @@ import type { AppDatabase } from '../database';
 import { configureDbEncryption } from '../fieldEncryption';
 import { runMigrations, type MigrationBundle } from '../migrate';
 import * as schema from '../schema';
+import { PHONE_PRAGMAS } from '../sqliteSettings';
 
 export interface TestDatabase {
   db: AppDatabase;
@@ -43,6 +44,8 @@ export function testRandomBytes(count: number): Uint8Array {
 
 export async function openTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const sqlite = new Database(options.path ?? ':memory:');
+  // A database on a file is opened as the phone opens its own.
+  if (options.path) for (const pragma of PHONE_PRAGMAS) sqlite.exec(pragma);
   const db = drizzle(sqlite, { schema });
   configureDbEncryption(options.key ?? testRandomBytes(32), testRandomBytes);
   await runMigrations(db, options.migrations);

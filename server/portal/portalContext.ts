@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import { createElement } from 'react';
 import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
-import type { RateLimit } from '../settings';
+import type { WorkGate } from '../http/workGate';
 import type { OrganizationStore, Therapist } from '../storage/store';
 import type { AuditTrail } from './auditTrail';
 import { safeNext } from './forms';
@@ -22,7 +22,9 @@ export interface PortalServices {
   therapists: TherapistService;
   organizations: OrganizationStore;
   clock: Clock;
-  loginLimit: RateLimit;
+  /** Counts a log-in attempt; throws "rate_limited" past the limits. */
+  loginGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  hashing: WorkGate;
 }
 
 export const sessionCookieOptions = {

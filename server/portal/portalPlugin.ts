@@ -7,13 +7,15 @@ import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
 import { ApiError } from '../errors';
 import type { PasswordHasher } from '../security/passwords';
 import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
-import type { RateLimit } from '../settings';
+import { createLimiters, loginLimitHook } from '../http/rateLimits';
+import type { WorkGate } from '../http/workGate';
+import type { RateLimits } from '../settings';
 import type { ClinicStore } from '../storage/store';
 import { registerAssetRoutes } from './assetRoutes';
 import { AuditTrail } from './auditTrail';
@@ -37,7 +39,10 @@ export interface PortalDeps {
   portalStore: PortalStore;
   hasher: PasswordHasher;
   clock: Clock;
-  loginLimit: RateLimit;
+  /** The API's limits; the portal's log-ins count by address, by address and email, and by email as the API's do. */
+  rateLimits: RateLimits;
+  /** The API's admission for password hashing, so a spray through the portal cannot slow real log-ins either. */
+  hashing: WorkGate;
   sessionLifetimeMs: number;
   idleTimeoutMs?: number;
 }
@@ -60,9 +65,8 @@ const CONTENT_SECURITY_POLICY = {
 
 const backToClients = { href: `${PORTAL_PREFIX}/clients`, label: TEXTS.notFound.action };
 
-function retryMinutes(reply: FastifyReply, fallbackMs: number): number {
-  const seconds = Number(reply.getHeader('retry-after'));
-  return Math.max(1, Math.ceil((Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : fallbackMs) / 60_000));
+function retryMinutes(seconds: number | undefined, fallbackMs: number): number {
+  return Math.max(1, Math.ceil((seconds !== undefined && seconds > 0 ? seconds * 1000 : fallbackMs) / 60_000));
 }
 
 export async function registerPortal(app: FastifyInstance, deps: PortalDeps): Promise<void> {
@@ -107,7 +111,8 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       therapists: deps.therapists,
       organizations: deps.store,
       clock: deps.clock,
-      loginLimit: deps.loginLimit,
+      loginGuard: loginLimitHook(createLimiters(portal, deps.rateLimits), 'therapist'),
+      hashing: deps.hashing,
     },
     portal.csrfProtection,
   );
@@ -115,7 +120,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
   portal.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError && error.code === 'rate_limited') {
       const t = TEXTS.rateLimited;
-      const message = t.message(retryMinutes(reply, deps.loginLimit.windowMs));
+      const message = t.message(retryMinutes(error.retryAfterSeconds, deps.rateLimits.login.windowMs));
       return sendPage(reply, 429, createElement(MessagePage, { title: t.title, message, action: { href: `${PORTAL_PREFIX}/login`, label: t.action } }));
     }
     if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) {

@@ -3,7 +3,7 @@
 import type { SharedRecordType } from '../../sync/protocol';
 import { keyColumns, type Values } from './repositories/recordCodec';
 
-export { keyColumns, naturalKeyOf, openValues, sealValues, type Values } from './repositories/recordCodec';
+export { keyColumns, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './repositories/recordCodec';
 
 // Each account's change sequence starts at a random height, so a cursor kept from another
 // account (or from a reset server) almost surely lies outside this account's range.

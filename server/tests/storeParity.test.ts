@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createTestDatabase, randomDataKey, type TestDatabase } from '../../clinicHarness/testStore';
 import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodedRecord } from '../../sync/protocol';
+import { entryUuidFor, nameBasedUuid } from '../../sync/recordIdentity';
 import { DataCipher } from '../security/dataCipher';
 import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import { SqliteClinicStore } from '../storage/sqliteClinicStore';
@@ -103,22 +104,31 @@ describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('moves days between rows within one push, whatever order the rows are written in', async () => {
+  it('re-keys rows within one push as the file does: a new day gets a row of its own, a held day merges into its holder', async () => {
     const account = { email: 'parity.moves@example.com', name: null, passwordHash: 'scrypt$1$8$1$c2FsdA==$a2V5' };
     const a = await sqlite.createClient(account, T);
     const b = await postgres.createClient(account, T);
     if (a === 'email_taken' || b === 'email_taken') throw new Error('fresh account expected');
-    const entry = (n: number, epochDay: number, updatedAt: number) => ({ id: uuid(n), type: 'journal_entries', updatedAt, epochDay, text: `${n}@${epochDay}` });
-    const stored = decoded([entry(1, 19701, T), entry(2, 19703, T)]);
-    // The second row is touched first, then the first row leaves its day, then the second takes it.
-    const push = decoded([entry(2, 19703, T + 1000), entry(1, 19702, T + 1000), entry(2, 19701, T + 2000)]);
+    const entry = (id: string, epochDay: number, updatedAt: number) => ({ id, type: 'journal_entries', updatedAt, epochDay, text: `${id.slice(-2)}@${epochDay}` });
+    const stored = decoded([entry(uuid(1), 19701, T), entry(uuid(2), 19703, T)]);
+    // The second row is touched first, then the first row leaves its day, then the second asks for the first's.
+    const push = decoded([entry(uuid(2), 19703, T + 1000), entry(uuid(1), 19702, T + 1000), entry(uuid(2), 19701, T + 2000)]);
+    // The uuid a phone would mint for day 19705 already names a row at another day.
+    const taken = decoded([entry(entryUuidFor(19705), 19706, T + 3000), entry(uuid(1), 19705, T + 3000)]);
     for (const [store, id] of [[sqlite, a.id], [postgres, b.id]] as const) {
       expect(await store.applyRecords(id, stored, unlimited)).toEqual({ applied: 2 });
       expect(await store.applyRecords(id, push, unlimited)).toEqual({ applied: 3 });
+      expect(await store.applyRecords(id, taken, unlimited)).toEqual({ applied: 2 });
     }
     const [left, right] = await Promise.all([everything(sqlite, a.id), everything(postgres, b.id)]);
     expect(right).toEqual(left);
-    expect(right.map((record) => [record.id, record.values.epochDay])).toEqual([[uuid(1), 19702], [uuid(2), 19701]]);
+    expect(right.map((record) => [record.id, record.values.epochDay, record.values.text])).toEqual([
+      [uuid(2), 19703, '02@19703'],
+      [entryUuidFor(19702), 19702, '01@19702'],
+      [uuid(1), 19701, '02@19701'],
+      [entryUuidFor(19705), 19706, `${entryUuidFor(19705).slice(-2)}@19706`],
+      [nameBasedUuid(`${uuid(1)}:["journal_entries",19705]`), 19705, '01@19705'],
+    ]);
   });
 
   // The last seeds give the account a small quota, so some pushes are refused whole.

@@ -126,14 +126,16 @@ describe('push and pull', () => {
 
 describe('last writer wins', () => {
   it.each([
-    ['a later stamp replaces the row', T + 1, 1, 'Rewritten'],
-    ['an equal stamp keeps the stored row', T, 0, 'Original'],
-    ['an earlier stamp is dropped', T - 1, 0, 'Original'],
-  ])('%s', async (_label, stamp, applied, expectedText) => {
+    ['a later stamp replaces the row', T + 1, 'Rewritten', 1, 'Rewritten'],
+    ['an earlier stamp is dropped', T - 1, 'Rewritten', 0, 'Original'],
+    ['an equal stamp with the same content changes nothing', T, 'Original', 0, 'Original'],
+    ['an equal stamp keeps the greater content', T, 'Older text', 0, 'Original'],
+    ['an equal stamp takes the greater content', T, 'Rewritten', 1, 'Rewritten'],
+  ])('%s', async (_label, stamp, text, applied, expectedText) => {
     const phone = await clientWithPhone(server);
     const id = randomUUID();
     await push(phone, [entry(id, 19750, T, 'Original')]);
-    const second = await push(phone, [entry(id, 19750, stamp, 'Rewritten')]);
+    const second = await push(phone, [entry(id, 19750, stamp, text)]);
     expect(second.body).toMatchObject({ applied, rejected: 0, dropped: 1 - applied });
     const { records } = await pullAll(phone);
     expect(records).toHaveLength(1);
@@ -179,15 +181,37 @@ describe('a natural key that another uuid of the account holds', () => {
     expect(records).toEqual([{ ...entry(storedId, 19760, T + 5, 'Written on the second phone') }]);
   });
 
-  it('never moves a row onto a key that another row holds', async () => {
+  it('merges a record naming another key than its uuid holds into the row holding that key', async () => {
     const phone = await clientWithPhone(server);
     const a = randomUUID();
     const b = randomUUID();
     await push(phone, [entry(a, 19770, T), entry(b, 19771, T)]);
-    const moved = await push(phone, [entry(b, 19770, T + 1, 'Moved onto the other day')]);
-    expect(moved.body.applied).toBe(0);
+    const moved = await push(phone, [entry(b, 19770, T + 1, 'Written for the other day')]);
+    expect(moved.body.applied).toBe(1);
+    const stale = await push(phone, [entry(b, 19770, T - 1, 'Older still')]);
+    expect(stale.body.applied).toBe(0);
     const { records } = await pullAll(phone);
-    expect(records.map((record) => [record.id, record.epochDay])).toEqual([[a, 19770], [b, 19771]]);
+    expect(records.map((record) => [record.id, record.epochDay, record.text])).toEqual([
+      [b, 19771, 'A quiet day'],
+      [a, 19770, 'Written for the other day'],
+    ]);
+  });
+
+  it('gives a re-keyed record whose new key nobody holds a row of its own', async () => {
+    const phone = await clientWithPhone(server);
+    const link = randomUUID();
+    const oldEntry = randomUUID();
+    const newEntry = randomUUID();
+    await push(phone, [moodTag(link, oldEntry, 'CALM', T)]);
+    const moved = await push(phone, [moodTag(link, newEntry, 'CALM', T)]);
+    expect(moved.body.applied).toBe(1);
+    const { records } = await pullAll(phone);
+    expect(records).toEqual([
+      moodTag(link, oldEntry, 'CALM', T),
+      { ...moodTag(expect.any(String), newEntry, 'CALM', T) },
+    ]);
+    expect(records[1]?.id).not.toBe(link);
+    expect((await push(phone, [moodTag(link, newEntry, 'CALM', T)])).body.applied).toBe(0);
   });
 
   it('applies a batch in order, so duplicates within one push resolve the same way', async () => {

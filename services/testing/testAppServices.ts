@@ -14,7 +14,6 @@ import { FakeAppLifecycle } from '@/platform/testing/appState';
 import { FakeBiometrics } from '@/platform/testing/biometrics';
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
 import { MemoryNotifications } from '@/platform/testing/notifications';
-import { randomUUID } from '@/platform/testing/random';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { sha256Hash } from '@/platform/testing/sha256';
 
@@ -31,7 +30,6 @@ export function testServiceParts(db: AppDatabase, overrides: Partial<AppServiceP
     androidId: () => null,
     biometrics: new FakeBiometrics(),
     notifications: new MemoryNotifications(),
-    newUuid: randomUUID,
     // Nothing is sent without a session; a test that logs in points this at its clinic.
     server: { baseUrl: 'http://127.0.0.1:9', userAgent: 'Larkspindle-test', allowPlaintext: true },
     ...overrides,

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 import { ApiError } from '../../errors';
-import { bodyEmail, createLimiter } from '../../http/rateLimits';
 import { MAX_EMAIL, MAX_PASSWORD } from '../../services/validation';
 import { formText, safeNext } from '../forms';
 import { sessionCookieOptions, type PortalContext } from '../portalContext';
@@ -11,9 +10,7 @@ import { LoginPage } from '../views/LoginPage';
 import { sendPage } from '../views/render';
 
 export function registerAuthRoutes(portal: FastifyInstance, context: PortalContext): void {
-  const { sessions, audit, loginLimit } = context.services;
-  // Counted per address and email, after the form's CSRF check.
-  const loginLimiter = createLimiter(portal, loginLimit);
+  const { sessions, audit, loginGuard, hashing } = context.services;
 
   portal.get('/', async (request, reply) => {
     return reply.redirect(`${PORTAL_PREFIX}/${context.session(request).status === 'active' ? 'clients' : 'login'}`, 303);
@@ -28,17 +25,14 @@ export function registerAuthRoutes(portal: FastifyInstance, context: PortalConte
 
   portal.post(
     '/login',
-    {
-      preValidation: context.csrfProtection,
-      preHandler: async (request) => loginLimiter(request, `portal|${request.ip}|${bodyEmail(request)}`),
-    },
+    { preValidation: [context.csrfProtection, loginGuard] },
     async (request, reply) => {
       const email = formText(request.body, 'email', MAX_EMAIL + 64);
       const password = formText(request.body, 'password', MAX_PASSWORD + 1);
       const next = safeNext(formText(request.body, 'next', 512));
       let login;
       try {
-        login = await sessions.logIn(email, password);
+        login = await hashing.run(request.ip, () => sessions.logIn(email, password));
       } catch (error) {
         if (!(error instanceof ApiError) || error.code !== 'invalid_credentials') throw error;
         await audit.record(request, { action: 'login', outcome: 'failed', therapistId: await sessions.therapistIdFor(email) });

@@ -9,11 +9,12 @@
 // Rows are matched by uuid, and by natural key when another uuid of the account holds it.
 import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lte, max, notInArray, sql } from 'drizzle-orm';
-import type { DecodedRecord } from '../../../sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, pushJournal, pushPreimages, syncRecords } from '../schema';
-import { keyColumns, naturalKeyOf, openValues, sealValues, type Values } from './recordCodec';
+import { derivedRecordId, nameBasedUuid } from '../../../sync/recordIdentity';
+import { keyColumns, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './recordCodec';
 
 export interface PushState {
   pushId: string;
@@ -146,6 +147,26 @@ export function applySlice(
       state.applied += 1;
     };
 
+    const versionOf = (row: Row): RecordVersion => ({
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      values: openValues(cipher, clientId, row.uuid, row.payload),
+    });
+    const insertAs = (uuid: string, record: DecodedRecord, naturalKey: string | null, updatedAt: number, deletedAt: number | null, values: Values): void => {
+      const payload = sealValues(cipher, clientId, uuid, values);
+      statements.insert.run({ clientId, uuid, type: record.type, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
+      state.addedBytes += payload.length;
+      state.applied += 1;
+    };
+
+    // The uuid a phone would mint for the key, so every server and phone agree on it;
+    // one named after the pushed uuid and key where that is taken.
+    const uuidForNewKey = (record: DecodedRecord, values: Values): string => {
+      const derived = derivedRecordId(record.type, values);
+      if (derived !== null && derived !== record.id && !byUuid(derived)) return derived;
+      return nameBasedUuid(`${record.id}:${JSON.stringify(naturalKeyParts(record.type, values))}`);
+    };
+
     let index = from;
     while (index < records.length && (index === from || more(index - from))) {
       const record = records[index]!;
@@ -154,40 +175,45 @@ export function applySlice(
       const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
       let values = record.values;
       let naturalKey = naturalKeyOf(cipher, record.type, values);
+      // The phones' write order: the later stamp wins, a tie goes by content. Stored values
+      // are opened only when the stamps tie.
+      const wins = (row: Row): boolean =>
+        updatedAt !== row.updatedAt
+          ? updatedAt > row.updatedAt
+          : compareRecordVersions(RECORD_SPECS, record.type, { updatedAt, deletedAt, values }, versionOf(row)) > 0;
       const stored = byUuid(record.id);
 
-      if (stored) {
-        // A uuid names one row of one type; equal stamps keep the stored row.
-        if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
-        if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-          // A tombstone without its key keeps the key of the row it deletes.
-          const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
-          const kept: Values = {};
-          for (const column of keyColumns(record.type) ?? []) {
-            const value = storedValues[column];
-            if (value !== undefined) kept[column] = value;
-          }
-          values = { ...kept, ...values };
-          naturalKey = stored.naturalKey;
+      if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
+      if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
+        // A tombstone without its key keeps the key of the row it deletes.
+        const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
+        const kept: Values = {};
+        for (const column of keyColumns(record.type) ?? []) {
+          const value = storedValues[column];
+          if (value !== undefined) kept[column] = value;
         }
-        if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey(naturalKey)) continue;
-        overwrite(stored, naturalKey, updatedAt, deletedAt, values);
-        continue;
+        values = { ...kept, ...values };
+        naturalKey = stored.naturalKey;
       }
 
       const holder = naturalKey === null ? undefined : byKey(naturalKey);
+      if (stored && (holder === undefined || holder.uuid === stored.uuid)) {
+        // The row itself (keeping or taking up its key while no other row holds it).
+        if (naturalKey === stored.naturalKey || stored.naturalKey === null) {
+          if (wins(stored)) overwrite(stored, naturalKey, updatedAt, deletedAt, values);
+          continue;
+        }
+      }
       if (holder) {
-        // Another uuid of this account holds the key: last writer wins against that row,
+        // Another row holds the key (or this uuid's row sits at another key, as after a
+        // phone moved a tag link to the entry it merged with): merge into the holder,
         // which keeps its own uuid.
-        if (updatedAt <= holder.updatedAt) continue;
-        overwrite(holder, naturalKey, updatedAt, deletedAt, values);
+        if (wins(holder)) overwrite(holder, naturalKey, updatedAt, deletedAt, values);
         continue;
       }
-
-      const payload = sealValues(cipher, clientId, record.id, values);
-      statements.insert.run({ clientId, uuid: record.id, type: record.type, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
-      state.addedBytes += payload.length;
-      state.applied += 1;
+      // A key nobody holds yet. A uuid that already names a row at another key keeps
+      // that row where it is; the key gets a row of its own.
+      insertAs(stored ? uuidForNewKey(record, values) : record.id, record, naturalKey, updatedAt, deletedAt, values);
     }
     return index;
   });

@@ -12,8 +12,8 @@ export function keyColumns(type: SharedRecordType): readonly string[] | null {
   return target.length === 0 ? null : target.filter((column) => column !== 'clientId');
 }
 
-/** The keyed digest of a record's natural key, or null when it has none (or lacks a part). */
-export function naturalKeyOf(cipher: DataCipher, type: SharedRecordType, values: Values): string | null {
+/** A record's natural key as its type and key values, or null when it has none (or lacks a part). */
+export function naturalKeyParts(type: SharedRecordType, values: Values): unknown[] | null {
   const columns = keyColumns(type);
   if (columns === null) return null;
   const parts: unknown[] = [type];
@@ -22,7 +22,13 @@ export function naturalKeyOf(cipher: DataCipher, type: SharedRecordType, values:
     if (value === undefined) return null;
     parts.push(value);
   }
-  return cipher.digest(JSON.stringify(parts));
+  return parts;
+}
+
+/** The keyed digest of a record's natural key, or null when it has none (or lacks a part). */
+export function naturalKeyOf(cipher: DataCipher, type: SharedRecordType, values: Values): string | null {
+  const parts = naturalKeyParts(type, values);
+  return parts === null ? null : cipher.digest(JSON.stringify(parts));
 }
 
 export function sealValues(cipher: DataCipher, clientId: string, uuid: string, values: Values): Buffer {

@@ -1,14 +1,16 @@
 // Synchronised journal rows of every account on PostgreSQL, by the same rules as the SQLite
-// file. A push reads the rows its records may touch in one query, decides in memory record
-// by record, and writes the outcome in a few statements. Every writer of an account's rows
+// file. A push reads the rows its records may touch in one query (and, for a row that takes
+// up a new key, whether the uuid it would get is free), decides in memory record by record,
+// and writes the outcome in a few statements. Every writer of an account's rows
 // first locks the account's row, which holds its last change sequence, so numbers are handed
 // out and committed in one order: a snapshot that holds number n holds every number below it,
 // and a pull can never step over a change that commits later. One transaction makes a push
 // whole or nothing, however it ends.
 import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
-import type { DecodedRecord, SharedRecordType } from '../../../../sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion, type SharedRecordType } from '../../../../sync/protocol';
+import { derivedRecordId, nameBasedUuid } from '../../../../sync/recordIdentity';
 import type { DataCipher } from '../../../security/dataCipher';
-import { keptKeyValues, naturalKeyOf, openValues, sealValues } from '../../recordCodec';
+import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from '../../recordCodec';
 import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
@@ -124,6 +126,11 @@ export async function applyRecords(
       storedKeys.set(row.uuid, row.naturalKey);
     }
     const written = new Set<Row>();
+    const versionOf = (row: Row): RecordVersion => ({
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      values: openValues(cipher, clientId, row.uuid, row.payload),
+    });
 
     const change = (row: Row, naturalKey: string | null, updatedAt: number, deletedAt: number | null, payload: Buffer) => {
       if (row.naturalKey !== naturalKey) {
@@ -135,6 +142,35 @@ export async function applyRecords(
       written.add(row);
     };
 
+    // A uuid no row loaded so far holds may still name a row elsewhere in the account.
+    const rowByUuid = async (uuid: string): Promise<Row | undefined> => {
+      const known = byUuid.get(uuid);
+      if (known !== undefined) return known;
+      const [row] = await loadTouchable(tx, clientId, [uuid], []);
+      if (row === undefined) return undefined;
+      byUuid.set(row.uuid, row);
+      if (row.naturalKey !== null && !byKey.has(row.naturalKey)) byKey.set(row.naturalKey, row);
+      storedKeys.set(row.uuid, row.naturalKey);
+      return row;
+    };
+    const insertAs = (uuid: string, record: DecodedRecord, naturalKey: string | null, updatedAt: number, deletedAt: number | null, values: Values): void => {
+      const row: Row = { uuid, type: record.type, naturalKey, updatedAt, deletedAt, changeSeq: ++seq, payload: sealValues(cipher, clientId, uuid, values) };
+      byUuid.set(row.uuid, row);
+      if (naturalKey !== null) byKey.set(naturalKey, row);
+      written.add(row);
+      addedBytes += row.payload.length;
+    };
+    // The uuid a phone would mint for the key, so every server and phone agree on it;
+    // one named after the pushed uuid and key where that is taken.
+    const uuidForNewKey = async (record: DecodedRecord, values: Values): Promise<string> => {
+      const derived = derivedRecordId(record.type, values);
+      if (derived !== null && derived !== record.id && (await rowByUuid(derived)) === undefined) return derived;
+      const named = nameBasedUuid(`${record.id}:${JSON.stringify(naturalKeyParts(record.type, values))}`);
+      // The one-statement write would overwrite such a row; the SQLite store refuses it too.
+      if ((await rowByUuid(named)) !== undefined) throw new Error('A re-keyed record\'s new uuid is already taken.');
+      return named;
+    };
+
     let applied = 0;
     for (const [index, { record, naturalKey: recordKey }] of keyed.entries()) {
       if (index > 0 && index % RECORDS_PER_TURN === 0) await yieldToOthers();
@@ -142,45 +178,45 @@ export async function applyRecords(
       const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
       let values = record.values;
       let naturalKey = recordKey;
+      // The phones' write order: the later stamp wins, a tie goes by content. Stored values
+      // are opened only when the stamps tie.
+      const wins = (row: Row): boolean =>
+        updatedAt !== row.updatedAt
+          ? updatedAt > row.updatedAt
+          : compareRecordVersions(RECORD_SPECS, record.type, { updatedAt, deletedAt, values }, versionOf(row)) > 0;
       const stored = byUuid.get(record.id);
 
-      if (stored) {
-        // A uuid names one row of one type; equal stamps keep the stored row.
-        if (stored.type !== record.type || updatedAt <= stored.updatedAt) continue;
-        if (naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-          // A tombstone without its key keeps the key of the row it deletes.
-          values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
-          naturalKey = stored.naturalKey;
-        }
-        if (naturalKey !== null && naturalKey !== stored.naturalKey && byKey.has(naturalKey)) continue;
-        change(stored, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, stored.uuid, values));
-        applied += 1;
-        continue;
+      if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
+      if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
+        // A tombstone without its key keeps the key of the row it deletes.
+        values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
+        naturalKey = stored.naturalKey;
       }
 
       const holder = naturalKey === null ? undefined : byKey.get(naturalKey);
+      if (stored && (holder === undefined || holder === stored)) {
+        // The row itself (keeping or taking up its key while no other row holds it).
+        if (naturalKey === stored.naturalKey || stored.naturalKey === null) {
+          if (wins(stored)) {
+            change(stored, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, stored.uuid, values));
+            applied += 1;
+          }
+          continue;
+        }
+      }
       if (holder) {
-        // Another uuid of this account holds the key: last writer wins against that row,
+        // Another row holds the key (or this uuid's row sits at another key, as after a
+        // phone moved a tag link to the entry it merged with): merge into the holder,
         // which keeps its own uuid.
-        if (updatedAt <= holder.updatedAt) continue;
-        change(holder, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, holder.uuid, values));
-        applied += 1;
+        if (wins(holder)) {
+          change(holder, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, holder.uuid, values));
+          applied += 1;
+        }
         continue;
       }
-
-      const row: Row = {
-        uuid: record.id,
-        type: record.type,
-        naturalKey,
-        updatedAt,
-        deletedAt,
-        changeSeq: ++seq,
-        payload: sealValues(cipher, clientId, record.id, values),
-      };
-      byUuid.set(row.uuid, row);
-      if (naturalKey !== null) byKey.set(naturalKey, row);
-      written.add(row);
-      addedBytes += row.payload.length;
+      // A key nobody holds yet. A uuid that already names a row at another key keeps
+      // that row where it is; the key gets a row of its own.
+      insertAs(stored ? await uuidForNewKey(record, values) : record.id, record, naturalKey, updatedAt, deletedAt, values);
       applied += 1;
     }
     if (written.size === 0) return { applied: 0 };

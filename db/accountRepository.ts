@@ -1,8 +1,8 @@
 // The one-row account table: who is signed in, for display.
 import { eq } from 'drizzle-orm';
 
-import type { AppDatabase } from '../db/database';
-import { accountState } from '../db/schema';
+import type { AppDatabase } from './database';
+import { accountState } from './schema';
 
 const ACCOUNT_ROW_ID = 1;
 
