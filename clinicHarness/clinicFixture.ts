@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/app';
 import type { ServerOptions } from '../server/settings';
+import { createTestDatabase, testStoreKind } from './testStore';
 
 export const CLIENT_NAME = 'Test Client';
 export const TEST_THERAPIST_NAME = 'Dr. Test Therapist';
@@ -52,10 +53,13 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Rec
 export async function startClinic(options: ClinicFixtureOptions = {}): Promise<ClinicFixture> {
   const { connectClient = true, ...serverOptions } = options;
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-clinic-'));
+  // With CLINIC_TEST_STORE=postgres the server gets a database of its own.
+  const database = testStoreKind() === 'postgres' && serverOptions.databaseUrl === undefined ? await createTestDatabase() : null;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dbPath: path.join(dir, 'clinic.db'),
+    ...(database ? { databaseUrl: database.url } : {}),
     dataKey: randomBytes(32),
     // Cheap hashes keep the log-ins of many tests fast; nothing here is kept.
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
@@ -113,6 +117,7 @@ export async function startClinic(options: ClinicFixtureOptions = {}): Promise<C
     },
     async close() {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

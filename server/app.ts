@@ -6,12 +6,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
-import { registerPortal } from './portal/portalPlugin';
-import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
-import type { PortalStore } from './portal/storage/portalStore';
 import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
+import { registerPortal } from './portal/portalPlugin';
+import { openPortalStore } from './portal/storage/openPortalStore';
+import type { PortalStore } from './portal/storage/portalStore';
 import { registerClientRoutes } from './routes/clientRoutes';
 import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
@@ -143,8 +143,9 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const store = openStore({
+  const store = await openStore({
     dbPath: options.dbPath,
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
     ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
     ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
     backgroundCheckpoints: true,
@@ -152,7 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let logFile: ReturnType<typeof openLogFile> | undefined;
   let portalStore: PortalStore | null = null;
   try {
-    portalStore = SqlitePortalStore.open(options.dbPath);
+    portalStore = await openPortalStore(options);
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };

@@ -1,13 +1,14 @@
 // The administration commands behind `npm run clinic -- <command>`. Each prints one JSON
 // object on standard output; messages go to standard error.
 import { parseArgs } from 'node:util';
+import { COPY_USAGE, CopyUsageError, runCopyToPostgres } from './copyCommand';
 import { ApiError } from './errors';
 import { AUDIT_LOG_USAGE, auditLog, AuditLogUsageError } from './portal/auditLogCommand';
-import { SqlitePortalStore } from './portal/storage/sqlitePortalStore';
+import { openPortalStore } from './portal/storage/openPortalStore';
 import { PasswordHasher, type ScryptCost } from './security/passwords';
 import { AdminService, generatePassword } from './services/adminService';
 import { systemClock } from './services/clock';
-import { dbPathFromEnv, deviceIdleTtlFromEnv } from './settings';
+import { deviceIdleTtlFromEnv, storeOptionsFromEnv } from './settings';
 import { openStore } from './storage/openStore';
 
 export interface CliIo {
@@ -32,6 +33,7 @@ ${AUDIT_LOG_USAGE}
   revoke-device --email <client email> (--device <id> | --all)
                                               sign a phone (or every phone) out: its device token and
                                               the sessions opened on it stop working
+${COPY_USAGE}
 
 A new account's password is read from CLINIC_NEW_PASSWORD, or from standard input with
 --password-stdin; otherwise one is generated and printed once.
@@ -82,10 +84,14 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.stderr(USAGE);
     return command === undefined ? 1 : 0;
   }
-  let store: ReturnType<typeof openStore> | null = null;
+  let store: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
+    if (command === 'copy-to-postgres') {
+      io.stdout(`${JSON.stringify(await runCopyToPostgres(rest, io))}\n`);
+      return 0;
+    }
     const { values } = parsedOptions(rest);
-    store = openStore({ dbPath: dbPathFromEnv(io.env), ...(io.env.CLINIC_DATA_KEY ? { dataKey: io.env.CLINIC_DATA_KEY } : {}) });
+    store = await openStore(storeOptionsFromEnv(io.env));
     const admin = new AdminService(store, new PasswordHasher(io.passwordCost), systemClock, { deviceIdleTtlMs: deviceIdleTtlFromEnv(io.env) });
     const print = (value: unknown): void => io.stdout(`${JSON.stringify(value)}\n`);
 
@@ -127,7 +133,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         return 0;
       }
       case 'audit-log': {
-        const portal = SqlitePortalStore.open(dbPathFromEnv(io.env));
+        const portal = await openPortalStore(storeOptionsFromEnv(io.env));
         try {
           print(await auditLog(store, portal, values));
         } finally {
@@ -167,7 +173,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError || error instanceof AuditLogUsageError) {
+    if (error instanceof UsageError || error instanceof CopyUsageError || error instanceof AuditLogUsageError) {
       io.stderr(`${error.message}\n\n${USAGE}`);
       return 2;
     }

@@ -1,12 +1,14 @@
 // `npm run server`: the clinic server on CLINIC_HOST:CLINIC_PORT with its data in CLINIC_DB.
 import { startServer } from './app';
 import { optionsFromEnv } from './settings';
+import { describeDatabaseUrl } from './storage/postgres/database';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
-  process.stdout.write(`Clinic server listening on ${server.url} (data: ${options.dbPath})\n`);
-  if (options.dataKey === undefined) {
+  const data = options.databaseUrl === undefined ? options.dbPath : describeDatabaseUrl(options.databaseUrl);
+  process.stdout.write(`Clinic server listening on ${server.url} (data: ${data})\n`);
+  if (options.dataKey === undefined && options.databaseUrl === undefined) {
     process.stderr.write(`Data key: ${options.dbPath}.key (set CLINIC_DATA_KEY to keep the key away from the data file).\n`);
   }
   let closing = false;

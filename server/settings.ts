@@ -82,6 +82,8 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   dbPath: string;
+  /** A PostgreSQL URL: the data lives there instead of in `dbPath`. */
+  databaseUrl?: string;
   /** 32 bytes (or 64 hex digits / Base64); when absent the key file `<dbPath>.key` is used. */
   dataKey?: Buffer | string;
   allowSignup?: boolean;
@@ -143,6 +145,15 @@ export function dbPathFromEnv(env: Readonly<Record<string, string | undefined>>)
   return env.CLINIC_DB || DEFAULT_DB_PATH;
 }
 
+/** Where the admin commands find the data: the same settings as the server's. */
+export function storeOptionsFromEnv(env: Readonly<Record<string, string | undefined>>): Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'dataKey'> {
+  return {
+    dbPath: dbPathFromEnv(env),
+    ...(env.CLINIC_DATABASE_URL ? { databaseUrl: env.CLINIC_DATABASE_URL } : {}),
+    ...(env.CLINIC_DATA_KEY ? { dataKey: env.CLINIC_DATA_KEY } : {}),
+  };
+}
+
 export function deviceIdleTtlFromEnv(env: Readonly<Record<string, string | undefined>>): number {
   const text = env.CLINIC_DEVICE_IDLE_DAYS;
   return text ? parseDays('CLINIC_DEVICE_IDLE_DAYS', text) : DEVICE_IDLE_TTL_MS;
@@ -167,6 +178,7 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     logLevel: (env.CLINIC_LOG_LEVEL as LogLevel | undefined) || 'info',
   };
   if (env.CLINIC_DATA_KEY) options.dataKey = env.CLINIC_DATA_KEY;
+  if (env.CLINIC_DATABASE_URL) options.databaseUrl = env.CLINIC_DATABASE_URL;
   if (env.CLINIC_LOG_FILE) options.logFile = env.CLINIC_LOG_FILE;
   options.deviceIdleTtlMs = deviceIdleTtlFromEnv(env);
   if (env.CLINIC_ACCOUNT_QUOTA_MB) {

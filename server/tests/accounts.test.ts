@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import { clientWithPhone, PASSWORD, startTestServer, storedBytes, uniqueEmail, type TestServer } from './harness';
+import { clientWithPhone, PASSWORD, startTestServer, storedBytes, storedColumn, uniqueEmail, type TestServer } from './harness';
 
 // The smallest JPEG a decoder accepts is beside the point; the server checks the magic bytes.
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])]);
@@ -45,17 +44,13 @@ describe('client log-in', () => {
 
   it('stores passwords as salted scrypt hashes and tokens only as SHA-256 digests', async () => {
     const phone = await clientWithPhone(server);
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const hash = db.prepare('SELECT password_hash FROM clients WHERE id = ?').pluck().get(phone.clientId) as string;
-      expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      expect(hash).not.toContain(PASSWORD);
-      const sessions = db.prepare('SELECT token_hash FROM client_sessions WHERE client_id = ?').pluck().all(phone.clientId);
-      expect(sessions.every((value) => /^[0-9a-f]{64}$/.test(String(value)))).toBe(true);
-    } finally {
-      db.close();
-    }
-    const file = storedBytes(server).toString('latin1');
+    const [hash] = await storedColumn(server, 'clients', 'password_hash', { id: phone.clientId });
+    expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(hash).not.toContain(PASSWORD);
+    const sessions = await storedColumn(server, 'client_sessions', 'token_hash', { client_id: phone.clientId });
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(sessions.every((value) => /^[0-9a-f]{64}$/.test(String(value)))).toBe(true);
+    const file = (await storedBytes(server)).toString('latin1');
     expect(file).not.toContain(phone.sessionToken);
     expect(file).not.toContain(phone.deviceToken);
     expect(file).not.toContain(PASSWORD);
@@ -247,7 +242,7 @@ describe('profile picture', () => {
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     expect(download.bytes.equals(JPEG)).toBe(true);
     // Stored sealed, not as the picture's bytes.
-    expect(storedBytes(server).includes(JPEG.subarray(0, 64))).toBe(false);
+    expect((await storedBytes(server)).includes(JPEG.subarray(0, 64))).toBe(false);
   });
 
   it.each([

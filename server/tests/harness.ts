@@ -1,8 +1,20 @@
-// Starts a real clinic server on 127.0.0.1 with a temporary data file, and talks to it over HTTP.
+// Starts a real clinic server on 127.0.0.1 with a temporary data file (or, when the run is on
+// PostgreSQL, a fresh database of its own), and talks to it over HTTP.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect as connectSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Client as PgClient } from 'pg';
+import {
+  createTestDatabase,
+  databaseBytes,
+  databaseColumn,
+  databaseQuery,
+  randomDataKey,
+  testStoreKind,
+  type TestDatabase,
+} from '../../clinicHarness/testStore';
 import { startServer, type RunningServer } from '../app';
 import type { ScryptCost } from '../security/passwords';
 import type { ServerOptions } from '../settings';
@@ -28,20 +40,66 @@ export interface RequestOptions {
 export interface TestServer extends RunningServer {
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database, when the run is on PostgreSQL. */
+  databaseUrl?: string;
+  /** The environment that points the admin commands at this server's data. */
+  storeEnv: Record<string, string>;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+}
+
+export const onPostgres = testStoreKind() === 'postgres';
+
+/** Suites about the SQLite file itself. */
+export const describeSqliteOnly: jest.Describe = onPostgres ? describe.skip : describe;
+
+/** Suites about PostgreSQL itself. */
+export const describePostgresOnly: jest.Describe = onPostgres ? describe : describe.skip;
+
+/**
+ * Where a server keeps its data, for tests that start several servers on the same data:
+ * a data file in a new folder, or a new database with its data key. `dispose` removes it.
+ */
+export async function freshStore(): Promise<{ options: Partial<ServerOptions>; dispose(): Promise<void> }> {
+  if (onPostgres) {
+    const database = await createTestDatabase();
+    return { options: { databaseUrl: database.url, dataKey: randomDataKey() }, dispose: () => database.drop() };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'clinic-store-'));
+  return { options: { dbPath: path.join(dir, 'clinic.db') }, dispose: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'clinic-test-'));
   const dbPath = options.dbPath ?? path.join(dir, 'clinic.db');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    logLevel: 'silent',
-    passwordCost: TEST_PASSWORD_COST,
-    ...options,
-    dbPath,
-  });
+  // A server given its own database (or data file) keeps it; otherwise it gets a new one.
+  let database: TestDatabase | null = null;
+  const storeOptions: Partial<ServerOptions> = {};
+  if (onPostgres && options.databaseUrl === undefined && options.dbPath === undefined) {
+    database = await createTestDatabase();
+    storeOptions.databaseUrl = database.url;
+    storeOptions.dataKey = randomDataKey();
+  }
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: 'silent',
+      passwordCost: TEST_PASSWORD_COST,
+      ...storeOptions,
+      ...options,
+      dbPath,
+    });
+  } catch (error) {
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const databaseUrl = options.databaseUrl ?? storeOptions.databaseUrl;
+  const dataKey = options.dataKey ?? storeOptions.dataKey;
+  const storeEnv: Record<string, string> = { CLINIC_DB: dbPath };
+  if (databaseUrl !== undefined) storeEnv.CLINIC_DATABASE_URL = databaseUrl;
+  if (dataKey !== undefined) storeEnv.CLINIC_DATA_KEY = typeof dataKey === 'string' ? dataKey : dataKey.toString('hex');
 
   async function request(method: string, route: string, { token, body, rawBody, headers = {} }: RequestOptions = {}): Promise<Reply> {
     const sent: Record<string, string> = { ...headers };
@@ -67,9 +125,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...server,
     dir,
     dbPath,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    storeEnv,
     request,
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -120,11 +181,56 @@ export async function connect(server: TestServer, client: ClientLogin, organizat
   if (reply.status !== 204) throw new Error(`join failed: ${reply.status} ${JSON.stringify(reply.body)}`);
 }
 
-/** Every byte of the data file and its write-ahead log, to check what is stored in the clear. */
-export function storedBytes(server: TestServer): Buffer {
+/**
+ * Every byte of the data file and its write-ahead log (or every value of every table on
+ * PostgreSQL), to check what is stored in the clear.
+ */
+export async function storedBytes(server: TestServer): Promise<Buffer> {
+  if (server.databaseUrl !== undefined) return databaseBytes(server.databaseUrl);
   return Buffer.concat(
     [server.dbPath, `${server.dbPath}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file)),
   );
+}
+
+/**
+ * Holds back every write of the account's journal until `release` (PostgreSQL: its row lock,
+ * as a push in progress in another process holds it). On the SQLite file it holds nothing:
+ * there a push in slices stays in progress by itself.
+ */
+export async function holdAccountWrites(server: TestServer, clientId: string): Promise<() => Promise<void>> {
+  if (server.databaseUrl === undefined) return async () => {};
+  const client = new PgClient({ connectionString: server.databaseUrl });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT 1 FROM clients WHERE id = $1 FOR NO KEY UPDATE', [clientId]);
+  return async () => {
+    await client.query('COMMIT');
+    await client.end();
+  };
+}
+
+/** The rows of a query in SQL both engines read alike, on either store. */
+export async function storedRows(server: TestServer, text: string): Promise<Record<string, unknown>[]> {
+  if (server.databaseUrl !== undefined) return databaseQuery(server.databaseUrl, text);
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare(text).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** One column of the rows of a table where `column = value`, on either store. */
+export async function storedColumn(server: TestServer, table: string, column: string, where: Record<string, unknown>): Promise<unknown[]> {
+  if (server.databaseUrl !== undefined) return databaseColumn(server.databaseUrl, table, column, where);
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    const names = Object.keys(where);
+    const condition = names.map((name) => `"${name}" = ?`).join(' AND ') || '1';
+    return db.prepare(`SELECT "${column}" FROM "${table}" WHERE ${condition}`).pluck().all(...names.map((name) => where[name]));
+  } finally {
+    db.close();
+  }
 }
 
 /** Sends bytes on a fresh connection and resolves with everything the server wrote back. */

@@ -27,7 +27,7 @@ async function auditLog(...args: string[]): Promise<{ code: number; out: string;
   let out = '';
   let err = '';
   const code = await runCli(['audit-log', ...args], {
-    env: { CLINIC_DB: server.dbPath },
+    env: server.storeEnv,
     readStdin: async () => '',
     stdout: (text) => (out += text),
     stderr: (text) => (err += text),

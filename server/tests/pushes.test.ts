@@ -12,7 +12,7 @@ import * as accounts from '../storage/repositories/accounts';
 import * as pushes from '../storage/repositories/pushes';
 import { openValues } from '../storage/repositories/recordCodec';
 import { clients, syncRecords } from '../storage/schema';
-import { clientWithPhone, clinicWithTherapist, connect, startTestServer, type TestServer } from './harness';
+import { clientWithPhone, clinicWithTherapist, connect, holdAccountWrites, startTestServer, type TestServer } from './harness';
 import { HOSTILE_SCALE } from './hostile/scale';
 import { runSeed, seededRandom, type Random } from './random';
 
@@ -199,9 +199,12 @@ describe('pushes of one account at once', () => {
       const phone = await clientWithPhone(server);
       const batch = (day: number) =>
         Array.from({ length: 300 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: day + i, text: 'x' }));
-      const replies = await Promise.all(
-        [14000, 14500, 15000].map((day) => server.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: batch(day) } })),
-      );
+      // The first two stay in progress until the third has its answer.
+      const release = await holdAccountWrites(server, phone.clientId);
+      const pending = [14000, 14500, 15000].map((day) => server.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: batch(day) } }));
+      await Promise.race(pending);
+      await release();
+      const replies = await Promise.all(pending);
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 429]);
       expect(replies.find((reply) => reply.status === 429)?.body.error.code).toBe('rate_limited');
       const pulled = await server.request('GET', '/api/sync/pull?cursor=0&limit=1000', { token: phone.deviceToken });

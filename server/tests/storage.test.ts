@@ -1,23 +1,21 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DataCipher } from '../security/dataCipher';
-import { clientWithPhone, startTestServer } from './harness';
+import { clientWithPhone, describeSqliteOnly, freshStore, startTestServer } from './harness';
 
-describe('data file', () => {
-  it('keeps accounts and records across a restart, with the key file made on first start', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'clinic-restart-'));
-    const dbPath = path.join(dir, 'data', 'clinic.db');
+describe('restart', () => {
+  it('keeps accounts and records across a restart', async () => {
+    const store = await freshStore();
     try {
-      const first = await startTestServer({ dbPath });
+      const first = await startTestServer(store.options);
       const phone = await clientWithPhone(first);
       const record = { id: randomUUID(), type: 'journal_entries', updatedAt: Date.now(), epochDay: 19500, text: 'Still here' };
       await first.request('POST', '/api/sync/push', { token: phone.deviceToken, body: { records: [record] } });
       await first.close();
-      expect(existsSync(`${dbPath}.key`)).toBe(true);
 
-      const second = await startTestServer({ dbPath });
+      const second = await startTestServer(store.options);
       try {
         const reply = await second.request('GET', '/api/sync/pull?cursor=0&limit=10', { token: phone.deviceToken });
         expect(reply.body.records).toEqual([record]);
@@ -25,12 +23,13 @@ describe('data file', () => {
         await second.close();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await store.dispose();
     }
   });
 });
 
-describe('file permissions', () => {
+// The key file made on first start is among the files checked here.
+describeSqliteOnly('file permissions', () => {
   const modeOf = (file: string) => statSync(file).mode & 0o777;
 
   it('creates the data folder, the data file, its WAL, the key file and the log for the owner alone', async () => {

@@ -76,7 +76,7 @@ describe('push and pull', () => {
       records[3],
       { id: records[4]!.id, type: 'client_visible_coping_tags', updatedAt: T, tag: 'TIPP' },
     ]);
-    expect(storedBytes(server).includes(Buffer.from('Talked to my sister'))).toBe(false);
+    expect((await storedBytes(server)).includes(Buffer.from('Talked to my sister'))).toBe(false);
   });
 
   it('refuses invalid records and every therapist note a phone sends, and says which', async () => {

@@ -3,6 +3,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
+import { avatarContext, SEQ_BASE_MAX, SEQ_BASE_MIN } from '../recordCodec';
 import { clients, clientSessions, devices } from '../schema';
 import type { ClientAccount, DeviceIdentity, DeviceRow, NewClient, NewDevice, SessionRow } from '../store';
 
@@ -12,13 +13,6 @@ const accountColumns = {
   name: clients.name,
   passwordHash: clients.passwordHash,
 };
-
-// Each account's change sequence starts at a random height, so a cursor kept from another
-// account (or from a reset server) almost surely lies outside this account's range.
-const SEQ_BASE_MIN = 2 ** 32;
-const SEQ_BASE_MAX = 2 ** 47;
-
-const avatarContext = (clientId: string): string => `avatar:${clientId}`;
 
 export function createClient(db: ClinicDb, input: NewClient, now: number): ClientAccount | 'email_taken' {
   const id = randomUUID();

@@ -2,10 +2,9 @@
 // server answers each one below 500, in the error format with a request id, and what it
 // stored afterwards is still valid.
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodeIssue } from '../../../sync/protocol';
 import { checkedEmail } from '../../services/validation';
-import { clientWithPhone, clinicWithTherapist, connect, PASSWORD, startTestServer, type ClientLogin, type Reply, type TestServer } from '../harness';
+import { clientWithPhone, clinicWithTherapist, connect, onPostgres, PASSWORD, startTestServer, storedRows, type ClientLogin, type Reply, type TestServer } from '../harness';
 import { runSeed, seededRandom, type Random } from '../random';
 import { HOSTILE_SCALE, scaledTimeout } from './scale';
 
@@ -303,21 +302,18 @@ describe('fuzzed requests against every route', () => {
     const avatar = await server.request('GET', '/api/client/account/avatar', { token: world.phone.sessionToken });
     if (avatar.status === 200) expect([...avatar.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      for (const { email, name } of db.prepare('SELECT email, name FROM clients').all() as { email: string; name: string | null }[]) {
-        expect(checkedEmail(email)).toBe(email);
-        expect(name === null || (name.length > 0 && name.length <= 120 && name === name.trim())).toBe(true);
-      }
-      expect(db.prepare('SELECT count(*) AS n FROM push_journal').get()).toEqual({ n: 0 });
-      const ahead = db.prepare('SELECT count(*) AS n FROM sync_records r JOIN clients c ON c.id = r.client_id WHERE r.change_seq > c.change_seq').get();
-      expect(ahead).toEqual({ n: 0 });
-      const types = db.prepare('SELECT DISTINCT type FROM sync_records').all() as { type: string }[];
-      for (const { type } of types) expect(isSharedRecordType(type)).toBe(true);
-      const forged = db.prepare("SELECT count(*) AS n FROM sync_records WHERE type = 'therapist_notes' AND author_therapist_id IS NULL").get();
-      expect(forged).toEqual({ n: 0 });
-    } finally {
-      db.close();
+    const rows = (text: string) => storedRows(server, text);
+    for (const { email, name } of (await rows('SELECT email, name FROM clients')) as { email: string; name: string | null }[]) {
+      expect(checkedEmail(email)).toBe(email);
+      expect(name === null || (name.length > 0 && name.length <= 120 && name === name.trim())).toBe(true);
     }
+    // The file's push bookkeeping; on PostgreSQL a push is one transaction.
+    if (!onPostgres) expect(await rows('SELECT count(*) AS n FROM push_journal')).toEqual([{ n: 0 }]);
+    const ahead = await rows('SELECT count(*) AS n FROM sync_records r JOIN clients c ON c.id = r.client_id WHERE r.change_seq > c.change_seq');
+    expect(ahead).toEqual([{ n: 0 }]);
+    const types = (await rows('SELECT DISTINCT type FROM sync_records')) as { type: string }[];
+    for (const { type } of types) expect(isSharedRecordType(type)).toBe(true);
+    const forged = await rows("SELECT count(*) AS n FROM sync_records WHERE type = 'therapist_notes' AND author_therapist_id IS NULL");
+    expect(forged).toEqual([{ n: 0 }]);
   });
 });

@@ -1,0 +1,68 @@
+#!/usr/bin/env bash
+# A throwaway PostgreSQL cluster for the server's tests and benchmarks, from Debian's
+# postgresql package: its own data directory, reachable only on a socket in that directory
+# (no TCP port), peer authentication (no password anywhere).
+#
+#   url=$(bash scripts/pg-test-cluster.sh start DIR)   # prints the admin URL for CLINIC_TEST_DATABASE_URL
+#   bash scripts/pg-test-cluster.sh stop DIR
+#
+# Run as root, the cluster belongs to the postgres user (PostgreSQL refuses to run as root)
+# and root gets a superuser role of its own; otherwise it belongs to the calling user.
+# `install` (root only) installs the package when no initdb is found.
+set -euo pipefail
+
+command=${1:-}
+dir=${2:-}
+
+find_bindir() {
+  local found
+  found=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+  [ -n "$found" ] && [ -x "$found/initdb" ] && echo "$found"
+}
+
+as_owner() {
+  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+case "$command" in
+  install)
+    if [ -z "$(find_bindir)" ]; then
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+    fi
+    ;;
+  start)
+    [ -n "$dir" ] || { echo "usage: $0 start DIR" >&2; exit 2; }
+    bindir=$(find_bindir) || { echo "No PostgreSQL found: apt-get install postgresql (or: $0 install as root)." >&2; exit 1; }
+    mkdir -p "$dir"
+    if [ "$(id -u)" -eq 0 ]; then chown postgres: "$dir"; fi
+    chmod 700 "$dir"
+    as_owner "$bindir/initdb" -D "$dir/data" --auth-local=peer --auth-host=reject --no-locale -E UTF8 >"$dir/initdb.log" 2>&1 \
+      || { cat "$dir/initdb.log" >&2; exit 1; }
+    # The directory is private, so the socket inside it is reachable by its owner (and root) only.
+    # Durability is traded for speed: the cluster is thrown away after the run.
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
+      -o "-c listen_addresses='' -c unix_socket_directories='$dir' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+      >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+    owner=$(stat -c %U "$dir")
+    user=$owner
+    if [ "$(id -u)" -eq 0 ]; then
+      as_owner "$bindir/psql" -h "$dir" -d postgres -qAt -c "CREATE ROLE root SUPERUSER LOGIN" >/dev/null
+      user=root
+    fi
+    # The host parameter (a socket directory) wins over the name in the URL; the user is the
+    # one peer authentication expects.
+    echo "postgresql://$user@localhost/postgres?host=$dir"
+    ;;
+  stop)
+    [ -n "$dir" ] || { echo "usage: $0 stop DIR" >&2; exit 2; }
+    if [ -f "$dir/data/postmaster.pid" ] && bindir=$(find_bindir); then
+      as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
+    fi
+    rm -rf "$dir"
+    ;;
+  *)
+    echo "usage: $0 install | start DIR | stop DIR" >&2
+    exit 2
+    ;;
+esac

@@ -1,0 +1,95 @@
+// The portal's tables in the clinic's PostgreSQL database, over a small pool of their own and a
+// migration series of their own (bookkept in "__portal_migrations"), for every server process
+// on that database.
+import path from 'node:path';
+import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
+import { drizzle, type NodePgDatabase } from 'drizzle-orm/node-postgres';
+import { Pool } from 'pg';
+import { migratePostgres } from '../../storage/postgres/database';
+import { sanitizedError } from '../../storage/postgres/errors';
+import type { AuditEvent, AuditQuery, PortalSession, PortalStore, StoredAuditEvent } from './portalStore';
+import * as schema from './postgres/schema';
+
+type PortalDb = NodePgDatabase<typeof schema>;
+
+export const PORTAL_MIGRATIONS = { migrationsFolder: path.join(__dirname, 'postgres', 'migrations'), migrationsTable: '__portal_migrations' };
+
+export class PostgresPortalStore implements PortalStore {
+  private constructor(
+    private readonly db: PortalDb,
+    private readonly pool: Pool,
+  ) {}
+
+  /** Opens the database after the clinic's own migrations have run on it (the sessions refer to its therapists). */
+  static async open(url: string): Promise<PostgresPortalStore> {
+    try {
+      await migratePostgres(url, PORTAL_MIGRATIONS);
+    } catch (error) {
+      throw sanitizedError(error);
+    }
+    const pool = new Pool({ connectionString: url, max: 4 });
+    // A broken idle connection is replaced on the next query.
+    pool.on('error', () => {});
+    return new PostgresPortalStore(drizzle(pool, { schema }), pool);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw sanitizedError(error);
+    }
+  }
+
+  async createSession(session: PortalSession, endedBefore: number): Promise<void> {
+    const { portalSessions: t } = schema;
+    await this.guard(() =>
+      this.db.transaction(async (tx) => {
+        await tx.delete(t).where(and(eq(t.therapistId, session.therapistId), or(lte(t.expiresAt, endedBefore), lt(t.lastSeenAt, endedBefore))));
+        await tx.insert(t).values(session);
+      }),
+    );
+  }
+
+  async findSession(tokenHash: string): Promise<PortalSession | null> {
+    const { portalSessions: t } = schema;
+    const [row] = await this.guard(() => this.db.select().from(t).where(eq(t.tokenHash, tokenHash)));
+    return row ?? null;
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    const { portalSessions: t } = schema;
+    await this.guard(() => this.db.update(t).set({ lastSeenAt: now }).where(eq(t.tokenHash, tokenHash)));
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    const { portalSessions: t } = schema;
+    await this.guard(() => this.db.delete(t).where(eq(t.tokenHash, tokenHash)));
+  }
+
+  async appendAudit(event: AuditEvent): Promise<void> {
+    await this.guard(() => this.db.insert(schema.auditEvents).values(event));
+  }
+
+  async listAudit(query: AuditQuery): Promise<StoredAuditEvent[]> {
+    const { auditEvents: t } = schema;
+    const conditions: SQL[] = [];
+    if (query.since !== undefined) conditions.push(gte(t.at, query.since));
+    if (query.until !== undefined) conditions.push(lt(t.at, query.until));
+    if (query.therapistId !== undefined) conditions.push(eq(t.therapistId, query.therapistId));
+    if (query.clientId !== undefined) conditions.push(eq(t.clientId, query.clientId));
+    const rows = await this.guard(() =>
+      this.db
+        .select()
+        .from(t)
+        .where(conditions.length === 0 ? undefined : and(...conditions))
+        .orderBy(desc(t.seq))
+        .limit(query.limit),
+    );
+    return rows as StoredAuditEvent[];
+  }
+}

@@ -1,0 +1,70 @@
+// Connects to the clinic's PostgreSQL database and brings its schema up to date with the
+// bundled migrations; several server processes may start at once on one database.
+import path from 'node:path';
+import { drizzle } from 'drizzle-orm/node-postgres';
+import { migrate } from 'drizzle-orm/node-postgres/migrator';
+import type { NodePgQueryResultHKT } from 'drizzle-orm/node-postgres';
+import type { PgDatabase } from 'drizzle-orm/pg-core';
+import { Client, Pool } from 'pg';
+import * as schema from './schema';
+
+/** A handle or a transaction: what every PostgreSQL repository function takes first. */
+export type PgClinicDb = PgDatabase<NodePgQueryResultHKT, typeof schema>;
+
+export interface OpenedPgClinicDb {
+  db: PgClinicDb;
+  close(): Promise<void>;
+}
+
+export interface PgConnectOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
+// Any fixed number: the processes that start together take turns at the migrations.
+const MIGRATION_LOCK = 0x6c6b7370;
+
+export interface MigrationSeries {
+  migrationsFolder: string;
+  /** Its bookkeeping table, when it is not the clinic's own series. */
+  migrationsTable?: string;
+}
+
+/** Brings one migration series up to date, one process at a time. */
+export async function migratePostgres(url: string, series: MigrationSeries): Promise<void> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await migrate(drizzle(client), series);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
+  await migratePostgres(url, { migrationsFolder: MIGRATIONS_FOLDER });
+  const pool = new Pool({ connectionString: url, max: poolSize });
+  // An idle connection that breaks (the database restarted) is dropped by the pool and
+  // replaced on the next query; without a listener the error would end the process.
+  pool.on('error', () => {});
+  return { db: drizzle(pool, { schema }), close: () => pool.end() };
+}
+
+/** The URL without its password, for messages. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    // A socket URL may leave the host empty ("user@/db?host=/run/postgresql").
+    const parsed = new URL(url.includes('@/') ? url.replace('@/', '@localhost/') : url);
+    parsed.password = '';
+    parsed.searchParams.delete('password');
+    return parsed.toString();
+  } catch {
+    return 'PostgreSQL (unreadable URL)';
+  }
+}
