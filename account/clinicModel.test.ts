@@ -1,6 +1,6 @@
-import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { ClinicModel, lookUpEnabled } from './clinicModel';
-import { waitForState } from '../ui/testing/waitForState';
+import { waitForState } from '@/ui/testing/waitForState';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
 
 

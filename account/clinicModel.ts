@@ -1,9 +1,9 @@
 // The clinic screen: the connected clinics, a two-step connection (look up the code,
 // then confirm the clinic it names) and a confirmed disconnect.
-import { authErrorMessage } from '../auth/authErrorMessage';
-import type { AuthEngine, Clinic } from '../auth/authEngine';
-import type { AlertPresenter } from '../platform/alertSpec';
-import { ScreenModel } from '../ui/screenModel';
+import { authErrorMessage } from '@/auth/authErrorMessage';
+import type { AuthEngine, Clinic } from '@/auth/authEngine';
+import type { AlertPresenter } from '@/platform/alertSpec';
+import { ScreenModel } from '@/ui/screenModel';
 import { CLINIC_TEXTS } from './clinicTexts';
 import { canLookUpJoinCode, joinCodeForLookup, keepJoinCodeInput } from './joinCode';
 

@@ -1,6 +1,6 @@
-import type { AuthEngine } from '../auth/authEngine';
-import { randomPassword, startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
-import { startPeer } from '../clinicHarness/httpPeer';
+import type { AuthEngine } from '@/auth/authEngine';
+import { randomPassword, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { startPeer } from '@/clinicHarness/httpPeer';
 import { LoginModel } from './loginModel';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
 

@@ -1,9 +1,9 @@
 // The log-in form: nothing is sent for a short password, failures end in the account
 // error sentence with the form as typed, and success waits for the first sync.
-import { authErrorMessage } from '../auth/authErrorMessage';
-import type { LoginInput } from '../auth/authEngine';
-import type { AlertPresenter } from '../platform/alertSpec';
-import { ScreenModel } from '../ui/screenModel';
+import { authErrorMessage } from '@/auth/authErrorMessage';
+import type { LoginInput } from '@/auth/authEngine';
+import type { AlertPresenter } from '@/platform/alertSpec';
+import { ScreenModel } from '@/ui/screenModel';
 import { LOGIN_TEXTS, MIN_PASSWORD_LENGTH } from './loginTexts';
 
 export interface LoginState {

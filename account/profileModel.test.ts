@@ -1,7 +1,7 @@
-import { downloadAvatar } from '../auth/avatarDownload';
+import { downloadAvatar } from '@/auth/avatarDownload';
 import { FakePhotoLibrary, SQUARE_PHOTO, TINY_JPEG_BASE64 } from '@/platform/testing/imagePicker';
-import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
-import { waitForState } from '../ui/testing/waitForState';
+import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { waitForState } from '@/ui/testing/waitForState';
 import { nameHint, ProfileModel } from './profileModel';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
 

@@ -1,10 +1,10 @@
 // The profile screen: the name, saved each time the field is left, and the photo,
 // uploaded as a 512 × 512 JPEG and then downloaded again under the next version.
-import { authErrorMessage } from '../auth/authErrorMessage';
-import type { AuthEngine } from '../auth/authEngine';
-import type { AlertPresenter } from '../platform/alertSpec';
-import type { PhotoLibrary } from '../platform/imagePicker.types';
-import { ScreenModel } from '../ui/screenModel';
+import { authErrorMessage } from '@/auth/authErrorMessage';
+import type { AuthEngine } from '@/auth/authEngine';
+import type { AlertPresenter } from '@/platform/alertSpec';
+import type { PhotoLibrary } from '@/platform/imagePicker.types';
+import { ScreenModel } from '@/ui/screenModel';
 import { preparePhoto } from './profilePhoto';
 import { PROFILE_TEXTS } from './profileTexts';
 

@@ -1,7 +1,7 @@
 // From the photo library to the Base64 JPEG that is uploaded: permission, the square
 // pick, the checks that keep a wrong file from being decoded, and the re-encoding.
-import type { AlertSpec } from '../platform/alertSpec';
-import type { PhotoLibrary, PickedImage } from '../platform/imagePicker.types';
+import type { AlertSpec } from '@/platform/alertSpec';
+import type { PhotoLibrary, PickedImage } from '@/platform/imagePicker.types';
 import { PHOTO_JPEG_QUALITY, PHOTO_SIDE, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from './profilePhotoLimits';
 import { PROFILE_TEXTS } from './profileTexts';
 

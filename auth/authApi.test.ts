@@ -1,7 +1,7 @@
 import { AuthApi } from './authApi';
 import type { AuthErrorCode } from './authException';
-import { json, startPeer, type HttpPeer, type PeerHandler } from '../clinicHarness/httpPeer';
-import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { json, startPeer, type HttpPeer, type PeerHandler } from '@/clinicHarness/httpPeer';
+import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.4.2 (android 34)';

@@ -1,7 +1,7 @@
 // The app's door to the account and clinic endpoints. Stateless apart from its three
 // settings: the auth engine hands in the session token with every call.
-import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type JsonRequest, type TransportFailures } from '../http/jsonHttp';
-import { PLAINTEXT_REFUSED_MESSAGE } from '../http/serverUrl';
+import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type JsonRequest, type TransportFailures } from '@/http/jsonHttp';
+import { PLAINTEXT_REFUSED_MESSAGE } from '@/http/serverUrl';
 import { AuthException } from './authException';
 
 export interface SignUpRequest {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { getEntryByEpochDay, saveEntry } from '../db/journalRepository';
-import { getSyncState, updateSyncState } from '../db/syncStateRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
+import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { setAndroidId } from '@/platform/testing/deviceId';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { saveAccount } from '@/db/accountRepository';
@@ -11,8 +11,8 @@ import { AuthEngine } from './authEngine';
 import { downloadAvatar } from './avatarDownload';
 import { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import { DEVICE_TOKEN_KEY, SecureSessionStore, SESSION_TOKEN_KEY } from './secureSessionStore';
-import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
-import { json, startPeer, type HttpPeer } from '../clinicHarness/httpPeer';
+import { CLIENT_NAME, randomEmail, randomPassword, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { json, startPeer, type HttpPeer } from '@/clinicHarness/httpPeer';
 import { expectAuthFailure as failure } from './testing/expectAuthFailure';
 
 const USER_AGENT = 'Larkspindle/1.0.0 (android 34)';

@@ -1,7 +1,7 @@
 // The one place where the app's account state changes: tokens go to the session
 // store, the account's identity to the account row, and every change is announced.
-import type { AppDatabase } from '../db/database';
-import { deleteAccount, readAccount, saveAccount, type Account } from '../db/accountRepository';
+import type { AppDatabase } from '@/db/database';
+import { deleteAccount, readAccount, saveAccount, type Account } from '@/db/accountRepository';
 import {
   readClinic,
   readClinics,
@@ -16,7 +16,7 @@ import { AuthException } from './authException';
 import type { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import type { SecureSessionStore } from './secureSessionStore';
 
-export type { Account } from '../db/accountRepository';
+export type { Account } from '@/db/accountRepository';
 export type { Clinic } from './accountResponses';
 export type { AccountChanges, PasswordChangeRequest } from './authApi';
 

@@ -1,7 +1,7 @@
 // The profile picture download. It follows the account client's rule on plain HTTP but
 // sends only the bearer, and any failure simply means no picture.
-import { fetchWithDeadlines } from '../http/fetchWithDeadlines';
-import { refusesPlaintext, serverUrl } from '../http/serverUrl';
+import { fetchWithDeadlines } from '@/http/fetchWithDeadlines';
+import { refusesPlaintext, serverUrl } from '@/http/serverUrl';
 
 export const AVATAR_PATH = '/api/client/account/avatar';
 

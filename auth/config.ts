@@ -1,7 +1,7 @@
 // The server settings compiled into this build, read once when the module loads.
 import Constants from 'expo-constants';
 
-import { deviceInfo } from '../platform/deviceInfo';
+import { deviceInfo } from '@/platform/deviceInfo';
 import { resolveSyncConfig, type BuildExtra } from './syncConfig';
 
 const config = resolveSyncConfig(

@@ -1,4 +1,4 @@
-import { androidId, type AndroidIdSource } from '../platform/deviceId';
+import { androidId, type AndroidIdSource } from '@/platform/deviceId';
 
 /** The phone's identifier, sent when the phone enrols. */
 export class PhysicalDeviceIdProvider {

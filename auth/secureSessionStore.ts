@@ -1,4 +1,4 @@
-import { secureStore, type SecureKeyValueStore } from '../platform/secureStore';
+import { secureStore, type SecureKeyValueStore } from '@/platform/secureStore';
 
 export const SESSION_TOKEN_KEY = 'xvhsagutjxy_ebdkafa_wvbps';
 export const DEVICE_TOKEN_KEY = 'larkspindle_device_token';

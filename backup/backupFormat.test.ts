@@ -1,6 +1,6 @@
 
-import { saveEntry } from '../db/journalRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { saveEntry } from '@/db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import {
   BACKUP_FORMAT_VERSION,
   backupJsonParts,

@@ -1,9 +1,9 @@
 // The backup file: the journal's live rows as sync's wire records, in a small
 // envelope that says what the file is and which format version wrote it.
-import type { AppDatabase } from '../db/database';
-import { getAllLiveRows } from '../db/journalRepository';
-import { encodePendingRecords } from '../sync/journalRecords';
-import type { WireRecord } from '../sync/protocol';
+import type { AppDatabase } from '@/db/database';
+import { getAllLiveRows } from '@/db/journalRepository';
+import { encodePendingRecords } from '@/sync/journalRecords';
+import type { WireRecord } from '@/sync/protocol';
 import type { TextPart } from './exportFiles';
 
 export const BACKUP_APP = 'larkspindle-backup';

@@ -1,6 +1,6 @@
 
-import { listEntriesInRange, saveEntry } from '../db/journalRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { listEntriesInRange, saveEntry } from '@/db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { csvRangeToEpochDays, type CsvRange } from './csv';
 import { readCsvEntries } from './csvEntries';
 

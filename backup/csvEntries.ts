@@ -1,8 +1,8 @@
 // Reads the entries of a CSV period a few months at a time, pausing in between,
 // so an all-time export of a long journal does not hold the screen still for one
 // large read. The windows cover the period exactly once, in day order.
-import type { AppDatabase } from '../db/database';
-import { firstEntryEpochDay, listEntriesInRange, type JournalEntry } from '../db/journalRepository';
+import type { AppDatabase } from '@/db/database';
+import { firstEntryEpochDay, listEntriesInRange, type JournalEntry } from '@/db/journalRepository';
 import type { CsvDayBounds } from './csv';
 
 export const CSV_READ_WINDOW_DAYS = 120;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { getEntryByEpochDay, saveEntry } from '../db/journalRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import type { AlertButton } from '../platform/alert.types';
+import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import type { AlertButton } from '@/platform/alert.types';
 import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
 import { MemoryCacheFiles } from '@/platform/testing/files';
 import { MemoryShareSheet } from '@/platform/testing/shareSheet';

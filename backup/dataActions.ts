@@ -1,11 +1,11 @@
 // The data screen's actions: the JSON export, the two steps of the import and
 // the CSV export. Each runs alone behind the screen's busy marker and ends in an
 // alert on failure; progress goes to the screen between batches.
-import type { AppDatabase } from '../db/database';
-import { localEpochDay } from '../journal/epochDay';
-import type { DocumentPicker } from '../platform/documentPicker.types';
-import type { CacheFiles } from '../platform/files.types';
-import type { ShareSheet } from '../platform/shareSheet.types';
+import type { AppDatabase } from '@/db/database';
+import { localEpochDay } from '@/journal/epochDay';
+import type { DocumentPicker } from '@/platform/documentPicker.types';
+import type { CacheFiles } from '@/platform/files.types';
+import type { ShareSheet } from '@/platform/shareSheet.types';
 import { backupJsonParts, buildBackup, MAX_BACKUP_BYTES, parseBackup, TOO_LARGE_MESSAGE, type BackupDocument } from './backupFormat';
 import { csvFileName, csvParts, csvRangeToEpochDays, type CsvRange } from './csv';
 import { readCsvEntries } from './csvEntries';

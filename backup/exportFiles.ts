@@ -1,8 +1,8 @@
 // File steps shared by the JSON and CSV exports: naming, clearing the last
 // export out of the cache, writing a file in pieces and handing it on.
-import type { AlertButton } from '../platform/alert.types';
-import type { CacheFiles, SavedFile } from '../platform/files.types';
-import type { ShareSheet } from '../platform/shareSheet.types';
+import type { AlertButton } from '@/platform/alert.types';
+import type { CacheFiles, SavedFile } from '@/platform/files.types';
+import type { ShareSheet } from '@/platform/shareSheet.types';
 
 export const EXPORT_FILE_PREFIX = 'larkspindle-';
 export const FALLBACK_ERROR_MESSAGE = 'Something went wrong.';

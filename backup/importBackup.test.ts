@@ -1,10 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { getPrivacySettings } from '../db/clientSettingsRepository';
-import { getEntryByEpochDay, getPendingRows, listEntriesInRange, saveEntry, type JournalEntry } from '../db/journalRepository';
-import { getNoteForDay } from '../db/therapistNotesRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import { applyRecord, encodePendingRecords } from '../sync/journalRecords';
+import { getPrivacySettings } from '@/db/clientSettingsRepository';
+import { getEntryByEpochDay, getPendingRows, listEntriesInRange, saveEntry, type JournalEntry } from '@/db/journalRepository';
+import { getNoteForDay } from '@/db/therapistNotesRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import { applyRecord, encodePendingRecords } from '@/sync/journalRecords';
 import { buildBackup, type BackupDocument } from './backupFormat';
 import { formatImportDay, importBackup, ImportStoppedError } from './importBackup';
 

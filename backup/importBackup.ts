@@ -3,11 +3,11 @@
 // between them so the screen can draw its progress and take input.
 import { eq } from 'drizzle-orm';
 
-import type { AppDatabase } from '../db/database';
-import { journalEntries } from '../db/schema';
-import { epochDayToUtcDate } from '../journal/epochDay';
-import { TAG_CATEGORIES } from '../journal/tagCatalogue';
-import { applyRecord } from '../sync/journalRecords';
+import type { AppDatabase } from '@/db/database';
+import { journalEntries } from '@/db/schema';
+import { epochDayToUtcDate } from '@/journal/epochDay';
+import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { applyRecord } from '@/sync/journalRecords';
 import type { BackupDocument } from './backupFormat';
 import { plural } from './plural';
 import { yieldToEventLoop } from './yieldToEventLoop';

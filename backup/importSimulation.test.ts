@@ -6,10 +6,10 @@
 // changes nothing.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { getPendingRows, saveEntry, type JournalEntryInput } from '../db/journalRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import { encodePendingRecords } from '../sync/journalRecords';
-import type { WireRecord } from '../sync/protocol';
+import { getPendingRows, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import { encodePendingRecords } from '@/sync/journalRecords';
+import type { WireRecord } from '@/sync/protocol';
 import { buildBackup, type BackupDocument } from './backupFormat';
 import { importBackup, ImportStoppedError } from './importBackup';
 

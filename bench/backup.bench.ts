@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { parseBackup, type BackupDocument } from '../backup/backupFormat';
-import { DataActions, type DataProgress } from '../backup/dataActions';
-import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
-import type { NewTagCategory } from '../journal/tagCatalogue';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
-import { ENUMS } from '../journal/tagCatalogue';
+import { parseBackup, type BackupDocument } from '@/backup/backupFormat';
+import { DataActions, type DataProgress } from '@/backup/dataActions';
+import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import type { NewTagCategory } from '@/journal/tagCatalogue';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import { ENUMS } from '@/journal/tagCatalogue';
 import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
 import { MemoryCacheFiles } from '@/platform/testing/files';
 import { MemoryShareSheet } from '@/platform/testing/shareSheet';

@@ -5,8 +5,8 @@
 // the database worker. Needs the web build in dist-e2e (`node e2e/run.mjs` makes it):
 //
 //   npx tsx bench/editorTyping.browser.ts
-import { launchBrowser, serveWebApp } from '../e2e/harness';
-import { entryField, openJournal } from '../e2e/journalPage';
+import { launchBrowser, serveWebApp } from '@/e2e/harness';
+import { entryField, openJournal } from '@/e2e/journalPage';
 
 const BURSTS = 8;
 const KEYS_PER_BURST = 25;

@@ -10,11 +10,11 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { buildWeb } from '../scripts/buildWeb.mjs';
-import { launchBrowser } from '../e2e/harness';
-import { openJournal, todayInPage, writeDays } from '../e2e/journalPage';
-import { sampleJournal } from '../e2e/sampleJournal';
-import { startWebServer } from '../scripts/webServer.mjs';
+import { buildWeb } from '@/scripts/buildWeb.mjs';
+import { launchBrowser } from '@/e2e/harness';
+import { openJournal, todayInPage, writeDays } from '@/e2e/journalPage';
+import { sampleJournal } from '@/e2e/sampleJournal';
+import { startWebServer } from '@/scripts/webServer.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROOT = path.resolve('dist-bench');

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 import { getTableName } from 'drizzle-orm';
 
-import { decryptText, encryptText } from '../db/fieldEncryption';
+import { decryptText, encryptText } from '@/db/fieldEncryption';
 import {
   applyPulledEntry,
   applyPulledTag,
@@ -20,14 +20,14 @@ import {
   listEntriesInRange,
   saveEntry,
   type JournalEntryInput,
-} from '../db/journalRepository';
-import { journalActivityTags, type TagLinkTable } from '../db/schema';
-import { linkTableOf } from '../db/tagTables';
-import { openTestDatabase } from '../db/testing/testDatabase';
-import { inWriteTransaction } from '../db/writeTransaction';
-import type { AppDatabase } from '../db/database';
-import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '../journal/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '../sync/recordIdentity';
+} from '@/db/journalRepository';
+import { journalActivityTags, type TagLinkTable } from '@/db/schema';
+import { linkTableOf } from '@/db/tagTables';
+import { openTestDatabase } from '@/db/testing/testDatabase';
+import { inWriteTransaction } from '@/db/writeTransaction';
+import type { AppDatabase } from '@/db/database';
+import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '@/journal/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
 
 const DAYS = 1_825;
 const FIRST_DAY = 18_000;

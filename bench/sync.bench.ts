@@ -14,16 +14,16 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
-import { encryptText } from '../db/fieldEncryption';
-import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
-import { runMigrations } from '../db/migrate';
-import * as schema from '../db/schema';
-import { PHONE_PRAGMAS } from '../db/sqliteSettings';
-import { ENUMS, TAG_CATEGORIES, type NewTagCategory } from '../journal/tagCatalogue';
-import { MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '../sync/journalSyncEngine';
-import { WIRE_PROTOCOL_VERSION } from '../sync/protocol';
-import { startClinic, type ClinicFixture } from '../clinicHarness/clinicFixture';
-import { openPhone, type Phone } from '../sync/testing/phone';
+import { encryptText } from '@/db/fieldEncryption';
+import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { runMigrations } from '@/db/migrate';
+import * as schema from '@/db/schema';
+import { PHONE_PRAGMAS } from '@/db/sqliteSettings';
+import { ENUMS, TAG_CATEGORIES, type NewTagCategory } from '@/journal/tagCatalogue';
+import { MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '@/sync/journalSyncEngine';
+import { WIRE_PROTOCOL_VERSION } from '@/sync/protocol';
+import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { openPhone, type Phone } from '@/sync/testing/phone';
 
 const YEARS = [1, 5, 10];
 const FIRST_DAY = 18_000;

@@ -1,7 +1,7 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import { MemorySecureStore } from '@/platform/testing/secureStore';
-import type { SecureKeyValueStore } from '../platform/secureStore.types';
+import type { SecureKeyValueStore } from '@/platform/secureStore.types';
 
 type EncryptionModule = typeof import('./encryption');
 

@@ -1,6 +1,6 @@
 // Database key set-up at start-up, plus the field encryption it configures.
-import { randomBytes as platformRandomBytes } from '../platform/random';
-import { secureStore, type SecureKeyValueStore } from '../platform/secureStore';
+import { randomBytes as platformRandomBytes } from '@/platform/random';
+import { secureStore, type SecureKeyValueStore } from '@/platform/secureStore';
 import { bytesToHex, hexToBytes } from './hex';
 import { configureDbEncryption, type RandomBytesSource } from './fieldEncryption';
 

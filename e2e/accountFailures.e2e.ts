@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startPeer, type PeerHandler } from '../clinicHarness/httpPeer';
+import { startPeer, type PeerHandler } from '@/clinicHarness/httpPeer';
 import { answerAlert, fillLogIn, logIn, logInForm, openSettings } from './accountPages';
 import { e2eClinicUrl, startDemoClinic, type DemoClinic } from './clinicServer';
 import { useWebApp } from './harness';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '../clinicHarness/clinicFixture';
+import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { compiledServerUrl, logInInPage, routeServerTo } from './clinicPage';
 import { useWebApp } from './harness';
 import { entryField, openJournal, todayInPage } from './journalPage';

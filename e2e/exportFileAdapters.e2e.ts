@@ -37,9 +37,9 @@ async function bundleAdapters(): Promise<string> {
 }
 
 interface Adapters {
-  cacheFiles: import('../platform/files.types').CacheFiles;
-  shareSheet: import('../platform/shareSheet.types').ShareSheet;
-  documentPicker: import('../platform/documentPicker.types').DocumentPicker;
+  cacheFiles: import('@/platform/files.types').CacheFiles;
+  shareSheet: import('@/platform/shareSheet.types').ShareSheet;
+  documentPicker: import('@/platform/documentPicker.types').DocumentPicker;
 }
 declare const adapters: Adapters;
 

@@ -4,8 +4,8 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.mjs';
-import { startWebServer } from '../scripts/webServer.mjs';
+import { findChromium, HOW_TO_GET_CHROMIUM } from '@/scripts/chromium.mjs';
+import { startWebServer } from '@/scripts/webServer.mjs';
 
 /** The browser to drive; e2e/run.mjs has already found or installed it and passes it on. */
 function chromiumPath(): string {

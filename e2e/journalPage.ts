@@ -3,8 +3,8 @@
 // accessible names.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { JournalEntryInput } from '../db/journalRepository';
-import type { TestHooks } from '../services/testHooks';
+import type { JournalEntryInput } from '@/db/journalRepository';
+import type { TestHooks } from '@/services/testHooks';
 import { moduleIds } from './appModules';
 
 const SETTINGS_KEY = 'larkspindle.settings.v1';

@@ -1,10 +1,10 @@
 // Journals for the browser journeys, written in Node through the app's own code
 // (the repository's saveEntry on a test database, then the backup builder), and
 // handed to the browser as the backup file a user would import.
-import { buildBackup } from '../backup/backupFormat';
-import { saveEntry, type JournalEntryInput } from '../db/journalRepository';
-import { openTestDatabase } from '../db/testing/testDatabase';
-import { ENUMS, type NewTagCategory } from '../journal/tagCatalogue';
+import { buildBackup } from '@/backup/backupFormat';
+import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { openTestDatabase } from '@/db/testing/testDatabase';
+import { ENUMS, type NewTagCategory } from '@/journal/tagCatalogue';
 
 /** Today on this machine as an epoch day; the browser runs on the same clock and zone. */
 export function localEpochDayHere(now = new Date()): number {

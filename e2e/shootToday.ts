@@ -8,9 +8,9 @@ import { mkdirSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { startClinic } from '../clinicHarness/clinicFixture';
-import type { JournalEntryInput } from '../db/journalRepository';
-import { ENUMS } from '../journal/tagCatalogue';
+import { startClinic } from '@/clinicHarness/clinicFixture';
+import type { JournalEntryInput } from '@/db/journalRepository';
+import { ENUMS } from '@/journal/tagCatalogue';
 import { compiledServerUrl, logInInPage, routeServerTo } from './clinicPage';
 import { launchBrowser, serveWebApp } from './harness';
 import { entryField, openJournal, seedJournal, todayInPage, waitForToday } from './journalPage';

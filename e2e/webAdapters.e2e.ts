@@ -12,11 +12,11 @@ import { launchBrowser } from './harness';
 
 interface PageGlobals {
   adapters: {
-    photoLibrary: import('../platform/imagePicker.types').PhotoLibrary;
-    timePicker: import('../platform/timePicker.types').TimePicker;
+    photoLibrary: import('@/platform/imagePicker.types').PhotoLibrary;
+    timePicker: import('@/platform/timePicker.types').TimePicker;
   };
-  picked?: import('../platform/imagePicker.types').PickedImage | null;
-  chosenTime?: Promise<import('../platform/timePicker.types').ClockTime | null>;
+  picked?: import('@/platform/imagePicker.types').PickedImage | null;
+  chosenTime?: Promise<import('@/platform/timePicker.types').ClockTime | null>;
 }
 
 /**

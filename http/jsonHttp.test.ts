@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { json, reply, startPeer, type HttpPeer, type PeerHandler } from '../clinicHarness/httpPeer';
+import { json, reply, startPeer, type HttpPeer, type PeerHandler } from '@/clinicHarness/httpPeer';
 import { fetchWithDeadlines, REQUEST_TIMEOUT_MS } from './fetchWithDeadlines';
 import { JsonHttp, type TransportFailures } from './jsonHttp';
 import { refusesPlaintext, serverUrl } from './serverUrl';

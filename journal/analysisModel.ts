@@ -1,6 +1,6 @@
 // What the Analysis tab shows for the last 7 or 30 days, from one read of the
 // window's days (`listMoodTagsByDay`).
-import type { DayMoodSummary } from '../db/journalRepository';
+import type { DayMoodSummary } from '@/db/journalRepository';
 import { formatEpochDay } from './epochDay';
 import { ENUMS } from './tagCatalogue';
 

@@ -1,4 +1,4 @@
-import type { DayMoodSummary } from '../db/journalRepository';
+import type { DayMoodSummary } from '@/db/journalRepository';
 import {
   builtPageRange,
   calendarGrid,

@@ -1,6 +1,6 @@
 // What the Calendar tab shows, computed from the repository's reads: the month
 // grid, "This month", the seven-day strip, the most felt mood and the day pager.
-import type { DayMoodSummary } from '../db/journalRepository';
+import type { DayMoodSummary } from '@/db/journalRepository';
 import { formatEpochDay, monthRange } from './epochDay';
 import { dayOfMonth, monthGridRows, weekdayLetter } from './monthGridModel';
 import { tagLabel } from './tagCatalogue';

@@ -1,4 +1,4 @@
-import type { JournalEntry } from '../db/journalRepository';
+import type { JournalEntry } from '@/db/journalRepository';
 import {
   EMPTY_DRAFT,
   buildEntryInput,

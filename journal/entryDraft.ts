@@ -3,7 +3,7 @@
 // number from 0 to 24) is never stored: the save keeps that field's stored value
 // and the editor says so beside the field, so nothing typed is lost from the form
 // and no stored row can hold back every later sync.
-import type { JournalEntry, JournalEntryInput, MoodTagSelection } from '../db/journalRepository';
+import type { JournalEntry, JournalEntryInput, MoodTagSelection } from '@/db/journalRepository';
 import type { NewTagCategory } from './tagCatalogue';
 import { ENTRY_EDITOR_TEXTS, textTooLongMessage } from './entryEditorTexts';
 import { MAX_TEXT } from './tagCatalogue';

@@ -1,6 +1,6 @@
 
-import { getEntryByEpochDay, saveEntry } from '../db/journalRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { EMPTY_DRAFT, toggleMoodTag, type EntryDraft } from './entryDraft';
 import { createEntryAutosave, EntryDraftSaver } from './entrySaver';
 

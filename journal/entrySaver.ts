@@ -1,7 +1,7 @@
 // Ties the entry draft to the journal store for the autosave controller: reads a
 // day into a draft and saves a draft, keeping each day's stored text and hours for
 // the fields a save has to hold back.
-import type { JournalEntry, JournalEntryInput } from '../db/journalRepository';
+import type { JournalEntry, JournalEntryInput } from '@/db/journalRepository';
 import { AutosaveController, type AutosaveOptions } from './autosaveController';
 import { buildEntryInput, draftFromEntry, storedFieldsOf, type EntryDraft, type StoredFields } from './entryDraft';
 

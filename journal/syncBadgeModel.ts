@@ -1,5 +1,5 @@
 // What the sync badge shows for each sync status, and how long ago the last sync was.
-import type { SyncStatusSnapshot } from '../sync/syncScheduler';
+import type { SyncStatusSnapshot } from '@/sync/syncScheduler';
 
 export const SYNC_BADGE_REDRAW_MS = 60_000;
 const MS_PER_MINUTE = 60_000;

@@ -1,4 +1,4 @@
-import type { TagSelector } from '../db/journalRepository';
+import type { TagSelector } from '@/db/journalRepository';
 import {
   TAG_CALENDAR_TABS,
   TAG_CALENDAR_TEXTS,

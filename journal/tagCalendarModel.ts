@@ -1,6 +1,6 @@
 // The tag calendar's selection of up to four tags, its summary chips and its
 // quartered day cells. Each selected tag owns the quarter and colour of its slot.
-import { tagSelectorKey, type TagSelector } from '../db/journalRepository';
+import { tagSelectorKey, type TagSelector } from '@/db/journalRepository';
 import { formatEpochDay, monthRange } from './epochDay';
 import { dayOfMonth, monthGridRows } from './monthGridModel';
 import { tagLabel, type EnumKey, type TagCategory } from './tagCatalogue';

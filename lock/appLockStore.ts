@@ -1,5 +1,5 @@
 // The app lock's configuration, PIN hash and failure count, all in the secure store.
-import type { SecureKeyValueStore } from '../platform/secureStore.types';
+import type { SecureKeyValueStore } from '@/platform/secureStore.types';
 
 export const APP_LOCK_KEYS = {
   method: 'larkspindle_app_lock_method',

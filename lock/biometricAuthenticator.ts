@@ -1,5 +1,5 @@
-import { biometrics as platformBiometrics } from '../platform/biometrics';
-import type { Biometrics } from '../platform/biometrics.types';
+import { biometrics as platformBiometrics } from '@/platform/biometrics';
+import type { Biometrics } from '@/platform/biometrics.types';
 
 export interface BiometricAuthenticator {
   /** True only when the phone has biometric hardware and at least one biometric enrolled. */

@@ -1,5 +1,5 @@
 // The biometric panel of the lock screen: one prompt when it opens, then only on "Try again".
-import { ScreenModel } from '../ui/screenModel';
+import { ScreenModel } from '@/ui/screenModel';
 import type { BiometricAuthenticator } from './biometricAuthenticator';
 import { LOCK_SCREEN_TEXTS } from './lockScreenTexts';
 

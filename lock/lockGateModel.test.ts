@@ -1,7 +1,7 @@
 import { FakeAppLifecycle } from '@/platform/testing/appState';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { sha256Hash } from '@/platform/testing/sha256';
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from '@/services/changeNotifier';
 import { AppLockStore } from './appLockStore';
 import { lockGateView, LockGateModel } from './lockGateModel';
 

@@ -1,7 +1,7 @@
 // Whether the app or the lock screen is shown. The app locks itself every time it
 // leaves the foreground; coming back changes nothing, the lock screen is already up.
-import type { AppLifecycle } from '../platform/appState.types';
-import { ScreenModel } from '../ui/screenModel';
+import type { AppLifecycle } from '@/platform/appState.types';
+import { ScreenModel } from '@/ui/screenModel';
 import type { AppLockConfig, AppLockMethod, AppLockStore } from './appLockStore';
 
 export interface LockGateState {

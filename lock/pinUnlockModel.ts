@@ -1,6 +1,6 @@
 // The PIN panel of the lock screen: digits only, the refused-PIN message, and the
 // lockout countdown, which is read from the store so that it survives a restart.
-import { ScreenModel } from '../ui/screenModel';
+import { ScreenModel } from '@/ui/screenModel';
 import type { AppLockStore, PinCheckResult } from './appLockStore';
 import { formatCountdown } from './countdown';
 import { LOCK_SCREEN_TEXTS } from './lockScreenTexts';

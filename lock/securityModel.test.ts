@@ -1,4 +1,4 @@
-import type { AlertSpec } from '../platform/alertSpec';
+import type { AlertSpec } from '@/platform/alertSpec';
 import { FakeBiometrics } from '@/platform/testing/biometrics';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { sha256Hash } from '@/platform/testing/sha256';

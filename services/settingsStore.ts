@@ -1,5 +1,5 @@
 // The device-local preferences document. Never synchronised, never in the backup.
-import type { KeyValueStore } from '../platform/keyValueStore.types';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
 
 export type ThemeMode = 'SYSTEM' | 'LIGHT' | 'DARK';
 

@@ -1,7 +1,7 @@
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
 import { FakeTimePicker } from '@/platform/testing/timePicker';
-import { formatClockTime } from '../services/notifications';
-import { SettingsStore, type AppSettings } from '../services/settingsStore';
+import { formatClockTime } from '@/services/notifications';
+import { SettingsStore, type AppSettings } from '@/services/settingsStore';
 import { pickReminderTime, REMINDER_BEFORE_LOAD, reminderTimeRow, setReminderEnabled } from './reminderSettings';
 
 const usTime = (hour: number, minute: number) => formatClockTime(hour, minute, 'en-US');

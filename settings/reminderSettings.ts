@@ -1,7 +1,7 @@
 // The reminder screen: the switch, the time row shown only while the reminder is on,
 // and the system time picker opened at the stored time.
-import type { ClockTime, TimePicker, TimePickerColors } from '../platform/timePicker.types';
-import type { AppSettings, SettingsStore } from '../services/settingsStore';
+import type { ClockTime, TimePicker, TimePickerColors } from '@/platform/timePicker.types';
+import type { AppSettings, SettingsStore } from '@/services/settingsStore';
 import { REMINDER_TEXTS } from './reminderTexts';
 
 export type ReminderValues = Pick<AppSettings, 'reminderEnabled' | 'reminderHour' | 'reminderMinute'>;

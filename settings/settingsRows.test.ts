@@ -1,5 +1,5 @@
-import type { AlertSpec } from '../platform/alertSpec';
-import { formatClockTime } from '../services/notifications';
+import type { AlertSpec } from '@/platform/alertSpec';
+import { formatClockTime } from '@/services/notifications';
 import {
   accountRows,
   changePrivacySwitch,

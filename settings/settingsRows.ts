@@ -1,8 +1,8 @@
 // The Settings tab as data: its seven sections and their rows for the current state,
 // and the two privacy switches' confirmations.
-import type { Account } from '../auth/authEngine';
-import type { AlertSpec } from '../platform/alertSpec';
-import type { AppSettings, ThemeMode } from '../services/settingsStore';
+import type { Account } from '@/auth/authEngine';
+import type { AlertSpec } from '@/platform/alertSpec';
+import type { AppSettings, ThemeMode } from '@/services/settingsStore';
 import { SETTINGS_TEXTS } from './settingsTexts';
 
 export const SETTINGS_ROUTES = {

@@ -5,9 +5,9 @@ import {
   type PendingClientSettingsRows,
   type PrivacySettingsRow,
   type VisibleTagRow,
-} from '../db/clientSettingsRepository';
-import type { AppDatabase } from '../db/database';
-import { tagCategory, type VisibleTagRecordType } from '../journal/tagCatalogue';
+} from '@/db/clientSettingsRepository';
+import type { AppDatabase } from '@/db/database';
+import { tagCategory, type VisibleTagRecordType } from '@/journal/tagCatalogue';
 import { encodeRow, RECORD_SPECS, type DecodedRecord, type WireRecord } from './protocol';
 import { recordHandler } from './recordDispatch';
 

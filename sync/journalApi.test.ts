@@ -1,6 +1,6 @@
 import { JournalApi } from './journalApi';
 import { SyncException } from './syncException';
-import { reply, startPeer, type HttpPeer, type PeerHandler } from '../clinicHarness/httpPeer';
+import { reply, startPeer, type HttpPeer, type PeerHandler } from '@/clinicHarness/httpPeer';
 
 const TOKEN = 'device-token-under-test';
 const USER_AGENT = 'Larkspindle/1.4.2 (android 34)';

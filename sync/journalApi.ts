@@ -1,7 +1,7 @@
 // The app's only door to the sync endpoints of the clinic server. Stateless apart
 // from its three settings; the engine decides what to send and what the answers mean.
-import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type TransportFailures } from '../http/jsonHttp';
-import { PLAINTEXT_REFUSED_MESSAGE } from '../http/serverUrl';
+import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type TransportFailures } from '@/http/jsonHttp';
+import { PLAINTEXT_REFUSED_MESSAGE } from '@/http/serverUrl';
 import { deviceTimeZone } from './deviceTimeZone';
 import { WIRE_PROTOCOL_VERSION, type WireRecord } from './protocol';
 import { SyncException } from './syncException';

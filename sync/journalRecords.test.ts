@@ -6,17 +6,17 @@ import {
   getVisibleExtraTags,
   setExtraTagVisible,
   setPrivacySettings,
-} from '../db/clientSettingsRepository';
+} from '@/db/clientSettingsRepository';
 import {
   getEntryByEpochDay,
   getPendingRows,
   saveEntry,
   type JournalEntryRow,
   type MoodTagRow,
-} from '../db/journalRepository';
-import { getSyncState, updateSyncState } from '../db/syncStateRepository';
-import { getNoteForDay } from '../db/therapistNotesRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+} from '@/db/journalRepository';
+import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
+import { getNoteForDay } from '@/db/therapistNotesRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { encodePendingClientSettingsRecords, privacySettingsToWire, visibleTagToWire } from './clientSettingsRecords';
 import { applyRecord, encodePendingRecords, entryToWire, moodTagToWire, tagToWire } from './journalRecords';
 

@@ -1,10 +1,10 @@
 // Wire records of the journal: entries and their tag links out, and every pulled
 // or imported record in, through the store of its type.
-import type { AppDatabase } from '../db/database';
-import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '../db/journalRepository';
-import type { TherapistNote } from '../db/therapistNotesRepository';
-import { inWriteTransaction } from '../db/writeTransaction';
-import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '../journal/tagCatalogue';
+import type { AppDatabase } from '@/db/database';
+import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '@/db/journalRepository';
+import type { TherapistNote } from '@/db/therapistNotesRepository';
+import { inWriteTransaction } from '@/db/writeTransaction';
+import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/journal/tagCatalogue';
 import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
 import { recordHandler } from './recordDispatch';
 

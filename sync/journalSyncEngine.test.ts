@@ -5,16 +5,16 @@ import {
   getVisibleExtraTags,
   setExtraTagVisible,
   setPrivacySettings,
-} from '../db/clientSettingsRepository';
-import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '../db/journalRepository';
-import { getSyncState } from '../db/syncStateRepository';
-import { getNoteForDay } from '../db/therapistNotesRepository';
+} from '@/db/clientSettingsRepository';
+import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { getSyncState } from '@/db/syncStateRepository';
+import { getNoteForDay } from '@/db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
 import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
 import type { WireRecord } from './protocol';
 import { SyncException } from './syncException';
-import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '../clinicHarness/clinicFixture';
-import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '../clinicHarness/httpPeer';
+import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '@/clinicHarness/httpPeer';
 import { openPhone, type Phone } from './testing/phone';
 
 const DAY = 20_100;

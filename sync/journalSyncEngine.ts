@@ -2,13 +2,13 @@
 // the server's changes page by page after the cursor. All progress lives in
 // sync_state, so an interrupted sync resumes where it stopped. Callers must not run
 // two syncs at once (the scheduler joins requests to the one in flight).
-import { getPendingClientSettingsRows } from '../db/clientSettingsRepository';
-import type { AppDatabase } from '../db/database';
-import { getPendingRows } from '../db/journalRepository';
-import { nextPushBatchEnd } from '../db/pushBatches';
-import { getSyncState, updateSyncState } from '../db/syncStateRepository';
-import type { TherapistNote } from '../db/therapistNotesRepository';
-import { inWriteTransaction } from '../db/writeTransaction';
+import { getPendingClientSettingsRows } from '@/db/clientSettingsRepository';
+import type { AppDatabase } from '@/db/database';
+import { getPendingRows } from '@/db/journalRepository';
+import { nextPushBatchEnd } from '@/db/pushBatches';
+import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
+import type { TherapistNote } from '@/db/therapistNotesRepository';
+import { inWriteTransaction } from '@/db/writeTransaction';
 import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
 import type { JournalApi } from './journalApi';
 import { applyPulledRecord, encodePendingRecords } from './journalRecords';

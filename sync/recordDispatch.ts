@@ -3,11 +3,11 @@
 import {
   applyPulledPrivacySettings,
   applyPulledVisibleTag,
-} from '../db/clientSettingsRepository';
-import type { AppDatabase } from '../db/database';
-import { applyPulledEntry, applyPulledMoodTag, applyPulledTag, type PulledRowOutcome } from '../db/journalRepository';
-import { TAG_CATEGORY_TABLES } from '../db/tagTables';
-import { applyPulledNote, type TherapistNote } from '../db/therapistNotesRepository';
+} from '@/db/clientSettingsRepository';
+import type { AppDatabase } from '@/db/database';
+import { applyPulledEntry, applyPulledMoodTag, applyPulledTag, type PulledRowOutcome } from '@/db/journalRepository';
+import { TAG_CATEGORY_TABLES } from '@/db/tagTables';
+import { applyPulledNote, type TherapistNote } from '@/db/therapistNotesRepository';
 import type { DecodedRecord, DecodedValue, SharedRecordType } from './protocol';
 
 /** Which of the app's two outbound bundles a type travels in; notes only ever arrive. */

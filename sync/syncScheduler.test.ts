@@ -1,5 +1,5 @@
-import { updateSyncState } from '../db/syncStateRepository';
-import { openTestDatabase, type TestDatabase } from '../db/testing/testDatabase';
+import { updateSyncState } from '@/db/syncStateRepository';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { JournalApi } from './journalApi';
 import { JournalSyncEngine } from './journalSyncEngine';
 import { SyncException } from './syncException';

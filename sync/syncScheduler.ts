@@ -1,7 +1,7 @@
 // Decides when the sync engine runs and publishes the sync status. At most one sync
 // runs at a time: a request that arrives during a run gets that run's completion.
-import type { AppDatabase } from '../db/database';
-import { getSyncState } from '../db/syncStateRepository';
+import type { AppDatabase } from '@/db/database';
+import { getSyncState } from '@/db/syncStateRepository';
 import { SyncException, syncErrorMessage } from './syncException';
 
 export const PERIODIC_SYNC_MS = 30_000;

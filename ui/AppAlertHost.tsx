@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { AlertHost } from '../platform/alert';
+import { AlertHost } from '@/platform/alert';
 import { useAppTheme } from './theme';
 
 /** The alert host drawn in the app theme; mount once inside the services provider. */

@@ -1,11 +1,11 @@
 // A phone for the account screens' tests: its own database and secure store, and the
 // real auth engine over the real account client.
-import { AuthApi } from '../../auth/authApi';
-import { AuthEngine } from '../../auth/authEngine';
-import { PhysicalDeviceIdProvider } from '../../auth/deviceIdProvider';
-import { SecureSessionStore } from '../../auth/secureSessionStore';
-import { openTestDatabase, type TestDatabase } from '../../db/testing/testDatabase';
-import type { AlertSpec } from '../../platform/alertSpec';
+import { AuthApi } from '@/auth/authApi';
+import { AuthEngine } from '@/auth/authEngine';
+import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
+import { SecureSessionStore } from '@/auth/secureSessionStore';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import type { AlertSpec } from '@/platform/alertSpec';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 
 export interface AccountPhone {

@@ -1,4 +1,4 @@
-import { AuthException } from '../authException';
+import { AuthException } from '@/auth/authException';
 
 /** Awaits a call that must fail and hands back its `AuthException`. */
 export async function expectAuthFailure(call: Promise<unknown>): Promise<AuthException> {

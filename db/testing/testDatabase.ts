@@ -17,11 +17,11 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
-import type { AppDatabase } from '../database';
-import { configureDbEncryption } from '../fieldEncryption';
-import { runMigrations, type MigrationBundle } from '../migrate';
-import * as schema from '../schema';
-import { PHONE_PRAGMAS } from '../sqliteSettings';
+import type { AppDatabase } from '@/db/database';
+import { configureDbEncryption } from '@/db/fieldEncryption';
+import { runMigrations, type MigrationBundle } from '@/db/migrate';
+import * as schema from '@/db/schema';
+import { PHONE_PRAGMAS } from '@/db/sqliteSettings';
 
 export interface TestDatabase {
   db: AppDatabase;

@@ -1,6 +1,6 @@
-import type { AppLifecycle } from '../appState.types';
+import type { AppLifecycle } from '@/platform/appState.types';
 
-export type { AppLifecycle } from '../appState.types';
+export type { AppLifecycle } from '@/platform/appState.types';
 
 /** A lifecycle that tests move between foreground and background by hand. */
 export class FakeAppLifecycle implements AppLifecycle {

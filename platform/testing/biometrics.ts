@@ -1,6 +1,6 @@
-import type { Biometrics } from '../biometrics.types';
+import type { Biometrics } from '@/platform/biometrics.types';
 
-export type { Biometrics } from '../biometrics.types';
+export type { Biometrics } from '@/platform/biometrics.types';
 
 export interface FakeBiometricsOptions {
   hardware?: boolean;

@@ -1,4 +1,4 @@
-export type { AndroidIdSource } from '../deviceId.types';
+export type { AndroidIdSource } from '@/platform/deviceId.types';
 
 // Tests play a phone with or without an Android ID.
 let currentId: string | null = null;

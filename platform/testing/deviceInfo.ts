@@ -1,8 +1,8 @@
 import { release } from 'node:os';
 
-import type { DeviceInfo } from '../deviceInfo.types';
+import type { DeviceInfo } from '@/platform/deviceInfo.types';
 
-export type { DeviceInfo } from '../deviceInfo.types';
+export type { DeviceInfo } from '@/platform/deviceInfo.types';
 
 export const deviceInfo: DeviceInfo = {
   appVersion: null,

@@ -1,4 +1,4 @@
-import type { DocumentPicker, PickedDocument } from '../documentPicker.types';
+import type { DocumentPicker, PickedDocument } from '@/platform/documentPicker.types';
 
 /** Hands out the file a test has placed; null plays a cancelled picker. */
 export class MemoryDocumentPicker implements DocumentPicker {

@@ -1,4 +1,4 @@
-import type { CacheEntry, CacheFiles, CacheFileWriter, SavedFile } from '../files.types';
+import type { CacheEntry, CacheFiles, CacheFileWriter, SavedFile } from '@/platform/files.types';
 
 export interface MemoryFile {
   text: string;

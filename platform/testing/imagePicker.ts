@@ -1,6 +1,6 @@
-import type { JpegOptions, PhotoLibrary, PickedImage } from '../imagePicker.types';
+import type { JpegOptions, PhotoLibrary, PickedImage } from '@/platform/imagePicker.types';
 
-export type { JpegOptions, PhotoLibrary, PickedImage } from '../imagePicker.types';
+export type { JpegOptions, PhotoLibrary, PickedImage } from '@/platform/imagePicker.types';
 
 /** The smallest JPEG a server will take for one: start and end markers around a JFIF header. */
 export const TINY_JPEG_BASE64 = Buffer.from([

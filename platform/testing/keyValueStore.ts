@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../keyValueStore.types';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
 
-export type { KeyValueStore } from '../keyValueStore.types';
+export type { KeyValueStore } from '@/platform/keyValueStore.types';
 
 /** In-memory store for Node tests and benchmarks. */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -4,9 +4,9 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationContent,
-} from '../notifications.types';
+} from '@/platform/notifications.types';
 
-export type * from '../notifications.types';
+export type * from '@/platform/notifications.types';
 
 export interface ScheduledNotification {
   identifier: string;

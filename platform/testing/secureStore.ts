@@ -1,6 +1,6 @@
-import type { SecureKeyValueStore } from '../secureStore.types';
+import type { SecureKeyValueStore } from '@/platform/secureStore.types';
 
-export type { SecureKeyValueStore } from '../secureStore.types';
+export type { SecureKeyValueStore } from '@/platform/secureStore.types';
 
 /** In-memory store for Node tests and benchmarks. */
 export class MemorySecureStore implements SecureKeyValueStore {

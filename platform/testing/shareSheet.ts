@@ -1,5 +1,5 @@
-import type { SavedFile } from '../files.types';
-import type { ShareOptions, ShareSheet } from '../shareSheet.types';
+import type { SavedFile } from '@/platform/files.types';
+import type { ShareOptions, ShareSheet } from '@/platform/shareSheet.types';
 
 /** Records what was shared; can play a phone without a share sheet or a failing one. */
 export class MemoryShareSheet implements ShareSheet {

@@ -1,6 +1,6 @@
-import type { ClockTime, TimePicker, TimePickerOptions } from '../timePicker.types';
+import type { ClockTime, TimePicker, TimePickerOptions } from '@/platform/timePicker.types';
 
-export type { ClockTime, TimePicker, TimePickerOptions } from '../timePicker.types';
+export type { ClockTime, TimePicker, TimePickerOptions } from '@/platform/timePicker.types';
 
 /** A time picker for tests: remembers where it was opened, answers what it is told. */
 export class FakeTimePicker implements TimePicker {

@@ -1,8 +1,8 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TabIcon, type MaterialIconName } from '../../ui/TabIcon';
-import { useAppTheme } from '../../ui/theme';
+import { TabIcon, type MaterialIconName } from '@/ui/TabIcon';
+import { useAppTheme } from '@/ui/theme';
 
 const TABS: readonly { name: string; title: string; icon: MaterialIconName }[] = [
   { name: 'index', title: 'Today', icon: 'edit-note' },

@@ -4,8 +4,8 @@ import type { ComponentType } from 'react';
 
 import { ThemeModeProvider } from '@/ui/theme';
 
-import type { AppServices } from '../createAppServices';
-import { AppServicesContext } from '../useAppServices';
+import type { AppServices } from '@/services/createAppServices';
+import { AppServicesContext } from '@/services/useAppServices';
 
 /**
  * Renders routes (path → screen, as under `screens/`) in a header-less stack inside the

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import { ThemeModeProvider } from '@/ui/theme';
 
-import type { AppServices } from '../createAppServices';
-import { AppServicesContext } from '../useAppServices';
+import type { AppServices } from '@/services/createAppServices';
+import { AppServicesContext } from '@/services/useAppServices';
 
 /**
  * Renders as the app does inside the open start-up gate (the services and the shared

@@ -17,7 +17,7 @@ import { MemoryNotifications } from '@/platform/testing/notifications';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { sha256Hash } from '@/platform/testing/sha256';
 
-import { createAppServices, type AppServiceParts, type AppServices } from '../createAppServices';
+import { createAppServices, type AppServiceParts, type AppServices } from '@/services/createAppServices';
 
 /** Parts over memory and `db`; pass overrides for what a test needs to see or steer. */
 export function testServiceParts(db: AppDatabase, overrides: Partial<AppServiceParts> = {}): AppServiceParts {

@@ -2,10 +2,10 @@
 // (day, category, tag) link, each visible tag and the privacy settings, as the
 // version (stamp, deletion, content) that the write order compares. Links whose
 // entry this phone does not hold are left out: nothing shows them.
-import type { AppDatabase } from '../../db/database';
-import { clientPrivacySettings, journalEntries, journalMoodTags, therapistNotes } from '../../db/schema';
-import { TAG_CATEGORY_TABLES } from '../../db/tagTables';
-import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '../protocol';
+import type { AppDatabase } from '@/db/database';
+import { clientPrivacySettings, journalEntries, journalMoodTags, therapistNotes } from '@/db/schema';
+import { TAG_CATEGORY_TABLES } from '@/db/tagTables';
+import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/sync/protocol';
 
 export interface KeyedVersion extends RecordVersion {
   type: SharedRecordType;

@@ -1,8 +1,8 @@
 // The schedule of one simulated run: what each phone does, in order, drawn from a
 // seed. Each step carries everything it needs, so a shorter schedule (some steps
 // left out) still runs and reads the same way.
-import type { JournalEntryInput } from '../../db/journalRepository';
-import type { QuickPickCategory } from '../../journal/tagCatalogue';
+import type { JournalEntryInput } from '@/db/journalRepository';
+import type { QuickPickCategory } from '@/journal/tagCatalogue';
 import { SeededRandom } from './random';
 
 export interface SimulationKnobs {

@@ -9,14 +9,14 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { setExtraTagVisible, setPrivacySettings } from '../../db/clientSettingsRepository';
-import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '../../db/journalRepository';
-import { journalEntries } from '../../db/schema';
-import { linkTableOf } from '../../db/tagTables';
+import { setExtraTagVisible, setPrivacySettings } from '@/db/clientSettingsRepository';
+import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { journalEntries } from '@/db/schema';
+import { linkTableOf } from '@/db/tagTables';
 import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '@/clinicHarness/httpPeer';
-import { JournalSyncEngine } from '../journalSyncEngine';
-import { openPhone, type Phone } from '../testing/phone';
+import { JournalSyncEngine } from '@/sync/journalSyncEngine';
+import { openPhone, type Phone } from '@/sync/testing/phone';
 import { countOrphanLinks, differences, readJournalView, readNotes, WriteLog, type JournalView, type NoteView } from './journalView';
 import type { Edit, Fault, Schedule, Step } from './schedule';
 

@@ -1,10 +1,10 @@
 // A phone for sync tests and benchmarks: its own migrated, encrypted database, a
 // session holding a real device token, and an engine over the real HTTP client.
-import { openTestDatabase, type TestDatabase } from '../../db/testing/testDatabase';
-import type { TherapistNote } from '../../db/therapistNotesRepository';
-import { JournalApi } from '../journalApi';
-import { JournalSyncEngine } from '../journalSyncEngine';
-import type { SyncSessionSource } from '../syncSession';
+import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import type { TherapistNote } from '@/db/therapistNotesRepository';
+import { JournalApi } from '@/sync/journalApi';
+import { JournalSyncEngine } from '@/sync/journalSyncEngine';
+import type { SyncSessionSource } from '@/sync/syncSession';
 
 export interface MemorySession extends SyncSessionSource {
   tokens: { sessionToken: string; deviceToken: string } | null;

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
 import { AppServicesContext, type AppServices } from '@/services/useAppServices';
 import { SETTINGS_STORAGE_KEY, SettingsStore, type ThemeMode } from '@/services/settingsStore';
-import { ThemeModeProvider } from '../theme';
+import { ThemeModeProvider } from '@/ui/theme';
 
 /**
  * Renders as the app does (a services bundle holding only a real settings store over

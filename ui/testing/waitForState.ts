@@ -1,4 +1,4 @@
-import type { ScreenModel } from '../screenModel';
+import type { ScreenModel } from '@/ui/screenModel';
 
 /** Resolves once the model's state satisfies the predicate (now or after a later change). */
 export function waitForState<S extends object>(model: ScreenModel<S>, predicate: (state: S) => boolean): Promise<S> {
