@@ -14,57 +14,15 @@ import { performance } from 'node:perf_hooks';
 
 import { parseBackup, type BackupDocument } from '@/backup/backupFormat';
 import { DataActions, type DataProgress } from '@/backup/dataActions';
-import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
-import type { NewTagCategory } from '@/journal/tagCatalogue';
+import { saveEntry } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
-import { ENUMS } from '@/journal/tagCatalogue';
 import { MemoryDocumentPicker } from '@/platform/testing/documentPicker';
 import { MemoryCacheFiles } from '@/platform/testing/files';
 import { MemoryShareSheet } from '@/platform/testing/shareSheet';
+import { sampleRandom, sampleDay } from '@/db/testing/sampleDays';
 
 const FIRST_DAY = 18_000;
 const TODAY = FIRST_DAY + 5 * 365;
-
-/** A small deterministic generator, so every run builds the same journal. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-  const pick = <T>(list: readonly T[], count: number): T[] => {
-    const pool = [...list];
-    const chosen: T[] = [];
-    while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(next() * pool.length), 1)[0]!);
-    return chosen;
-  };
-  return { next, pick };
-}
-
-const WORDS = 'today felt long but I noticed small wins walked outside called a friend slept poorly worried about work'.split(' ');
-
-function dayInput(epochDay: number, random: ReturnType<typeof generator>): JournalEntryInput {
-  const text = Array.from({ length: 40 + Math.floor(random.next() * 60) }, () => random.pick(WORDS, 1)[0]).join(' ');
-  const newTags: Record<NewTagCategory, string[]> = {
-    physical: random.pick(ENUMS.physicalSymptomTag, 2),
-    social: random.pick(ENUMS.socialContextTag, 2),
-    trigger: random.pick(ENUMS.triggerTag, 2),
-    substance: random.pick(ENUMS.substanceMedicationTag, 1),
-    coping: random.pick(ENUMS.copingSkillTag, 2),
-    safety: random.next() < 0.3 ? random.pick(ENUMS.safetyTag, 1) : [],
-  };
-  return {
-    epochDay,
-    text,
-    moodIntensity: 1 + Math.floor(random.next() * 5),
-    sleepHours: Math.round(random.next() * 40 + 40) / 5,
-    sleepQuality: 1 + Math.floor(random.next() * 5),
-    sleepIssue: random.next() < 0.2,
-    moodTags: random.pick(ENUMS.moodTag, 3).map((tag) => ({ tag, intensity: 1 + Math.floor(random.next() * 5) })),
-    activityTags: random.pick(ENUMS.activityTag, 3),
-    newTags,
-  };
-}
 
 interface Measured {
   ms: number;
@@ -143,8 +101,8 @@ async function benchYears(years: number, dir: string, key: Uint8Array): Promise<
   const source = await open('source');
   const target = await open('target');
   try {
-    const random = generator(20_240_501);
-    for (let i = 0; i < days; i += 1) await saveEntry(source.db, dayInput(TODAY - days + 1 + i, random), Date.now);
+    const random = sampleRandom(20_240_501);
+    for (let i = 0; i < days; i += 1) await saveEntry(source.db, sampleDay(TODAY - days + 1 + i, random), Date.now);
 
     const files = new MemoryCacheFiles();
     let updates = 0;

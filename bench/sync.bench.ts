@@ -15,59 +15,19 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import { encryptText } from '@/db/fieldEncryption';
-import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { saveEntry } from '@/db/journalRepository';
 import { runMigrations } from '@/db/migrate';
 import * as schema from '@/db/schema';
 import { PHONE_PRAGMAS } from '@/db/sqliteSettings';
-import { ENUMS, TAG_CATEGORIES, type NewTagCategory } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '@/sync/journalSyncEngine';
 import { WIRE_PROTOCOL_VERSION } from '@/sync/protocol';
 import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { openPhone, type Phone } from '@/sync/testing/phone';
+import { sampleRandom, sampleDay } from '@/db/testing/sampleDays';
 
 const YEARS = [1, 5, 10];
 const FIRST_DAY = 18_000;
-
-/** A small deterministic generator, so every run builds the same journal. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-  const pick = <T>(list: readonly T[], count: number): T[] => {
-    const pool = [...list];
-    const chosen: T[] = [];
-    while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(next() * pool.length), 1)[0]!);
-    return chosen;
-  };
-  return { next, pick };
-}
-
-const WORDS = 'today felt long but I noticed small wins walked outside called a friend slept poorly worried about work'.split(' ');
-
-function dayInput(epochDay: number, random: ReturnType<typeof generator>): JournalEntryInput {
-  const text = Array.from({ length: 40 + Math.floor(random.next() * 60) }, () => random.pick(WORDS, 1)[0]).join(' ');
-  const newTags: Record<NewTagCategory, string[]> = {
-    physical: random.pick(ENUMS.physicalSymptomTag, 2),
-    social: random.pick(ENUMS.socialContextTag, 2),
-    trigger: random.pick(ENUMS.triggerTag, 2),
-    substance: random.pick(ENUMS.substanceMedicationTag, 1),
-    coping: random.pick(ENUMS.copingSkillTag, 2),
-    safety: random.next() < 0.3 ? random.pick(ENUMS.safetyTag, 1) : [],
-  };
-  return {
-    epochDay,
-    text,
-    moodIntensity: 1 + Math.floor(random.next() * 5),
-    sleepHours: Math.round(random.next() * 40 + 40) / 5,
-    sleepQuality: 1 + Math.floor(random.next() * 5),
-    sleepIssue: random.next() < 0.2,
-    moodTags: random.pick(ENUMS.moodTag, 3).map((tag) => ({ tag, intensity: 1 + Math.floor(random.next() * 5) })),
-    activityTags: random.pick(ENUMS.activityTag, 3),
-    newTags,
-  };
-}
 
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
 const mb = (value: number) => `${Math.max(0, value).toFixed(0)} MB`;
@@ -176,9 +136,9 @@ async function firstSync(years: number): Promise<void> {
       return phone;
     };
     const writer = await open('writer');
-    const random = generator(20_240_501);
+    const random = sampleRandom(20_240_501);
     const built = await measured(async () => {
-      for (let i = 0; i < days; i += 1) await saveEntry(writer.db, dayInput(FIRST_DAY + i, random), Date.now);
+      for (let i = 0; i < days; i += 1) await saveEntry(writer.db, sampleDay(FIRST_DAY + i, random), Date.now);
     });
     const rowCount = (table: string) => (writer.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     const rows = rowCount('journal_entries') + TAG_CATEGORIES.map((spec) => rowCount(spec.linkTable)).reduce((a, b) => a + b, 0);

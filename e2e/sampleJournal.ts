@@ -2,29 +2,14 @@
 // days logged, with text, a rating, sleep, a few moods and tags of every kind.
 import type { JournalEntryInput, NewTagCategory } from '@/db/journalRepository';
 import { ENUMS } from '@/journal/tagCatalogue';
+import { sampleRandom, SAMPLE_WORDS } from '@/db/testing/sampleDays';
 
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-  const pick = <T>(list: readonly T[], count: number): T[] => {
-    const pool = [...list];
-    const chosen: T[] = [];
-    while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(next() * pool.length), 1)[0]!);
-    return chosen;
-  };
-  return { next, pick, int: (below: number) => Math.floor(next() * below) };
-}
-
-const WORDS = 'today felt long but I noticed small wins walked outside called a friend slept poorly worried about work'.split(' ');
 // Most days draw from the everyday moods, so the summaries have clear leaders.
 const COMMON_MOODS = ENUMS.moodTag.slice(0, 14);
 
 /** `days` days ending with `lastDay`, about nine in ten of them logged. */
 export function sampleJournal(lastDay: number, days: number, seed = 7): JournalEntryInput[] {
-  const random = generator(seed);
+  const random = sampleRandom(seed);
   const entries: JournalEntryInput[] = [];
   for (let epochDay = lastDay - days + 1; epochDay <= lastDay; epochDay += 1) {
     if (random.next() < 0.1) continue;
@@ -43,7 +28,7 @@ export function sampleJournal(lastDay: number, days: number, seed = 7): JournalE
     };
     entries.push({
       epochDay,
-      text: Array.from({ length: 20 + random.int(60) }, () => WORDS[random.int(WORDS.length)]).join(' '),
+      text: Array.from({ length: 20 + random.int(60) }, () => SAMPLE_WORDS[random.int(SAMPLE_WORDS.length)]).join(' '),
       moodIntensity: 1 + random.int(5),
       sleepHours: 5 + random.int(9) / 2,
       sleepQuality: 1 + random.int(5),
