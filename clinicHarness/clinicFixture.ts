@@ -22,6 +22,8 @@ export interface ClinicFixture {
   server: RunningServer;
   url: string;
   client: { id: string; email: string; password: string };
+  /** The therapist of `clinic`, for the JSON API and the portal's log-in. */
+  therapist: { email: string; password: string; name: string };
   /** The therapist's clinic, with free seats. */
   clinic: { id: string; name: string; joinCode: string };
   /** A clinic without a free seat. */
@@ -100,6 +102,7 @@ export async function startClinic(options: ClinicFixtureOptions = {}): Promise<C
     server,
     url: server.url,
     client: { id: client.id, email, password },
+    therapist: { email: therapistEmail, password: therapistPassword, name: TEST_THERAPIST_NAME },
     clinic: { id: clinic.id, name, joinCode: clinic.joinCode },
     fullClinic: { id: fullClinic.id, joinCode: fullClinic.joinCode },
     async enrolPhone(label = 'This device') {

@@ -1,4 +1,4 @@
-// The portal's stylesheet, its script and the charting library: three fixed files read
+// The portal's stylesheet, its script, its icon and the charting library: fixed files read
 // once at start, so no request ever names a path on disk.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,7 @@ const CHART_FILE = path.join(path.dirname(require.resolve('chart.js')), 'chart.u
 const ASSETS: readonly { name: string; file: string; type: string }[] = [
   { name: 'portal.css', file: path.join(ASSETS_DIR, 'portal.css'), type: 'text/css; charset=utf-8' },
   { name: 'portal.js', file: path.join(ASSETS_DIR, 'portal.js'), type: 'text/javascript; charset=utf-8' },
+  { name: 'icon.svg', file: path.join(ASSETS_DIR, 'icon.svg'), type: 'image/svg+xml' },
   { name: 'chart.umd.min.js', file: CHART_FILE, type: 'text/javascript; charset=utf-8' },
 ];
 

@@ -34,6 +34,8 @@ export function Layout({ title, viewer, charts = false, printable = false, child
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="no-referrer" />
         <title>{`${title} · ${TEXTS.product} ${TEXTS.portal.toLowerCase()}`}</title>
+        {/* Without it the browser asks the server's root for /favicon.ico, which is not the portal's. */}
+        <link rel="icon" type="image/svg+xml" href={`${ASSETS}/icon.svg`} />
         <link rel="stylesheet" href={`${ASSETS}/portal.css`} />
         {charts ? <script src={`${ASSETS}/chart.umd.min.js`} defer /> : null}
         {charts || printable ? <script src={`${ASSETS}/portal.js`} defer /> : null}
