@@ -116,7 +116,7 @@ export class DataActions {
         this.deps.showAlert(DATA_TEXTS.importDoneTitle, DATA_TEXTS.importDoneMessage(imported));
       } catch (error) {
         // What was merged before the stop is in the journal: open screens must show it.
-        if (error instanceof ImportStoppedError && error.recordIndex > 0) this.notifyQuietly();
+        if (error instanceof ImportStoppedError && error.kept > 0) this.notifyQuietly();
         this.deps.showAlert(DATA_TEXTS.importFailedTitle, errorMessage(error));
       }
     });

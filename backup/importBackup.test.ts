@@ -197,6 +197,67 @@ describe('a record the store refuses', () => {
     expect(await getEntryByEpochDay(database.db, 19_513)).toBeNull();
   });
 
+  it.each([
+    ['first of a later batch', 3, 3],
+    ['inside a later batch', 3, 4],
+    ['last of a batch', 3, 5],
+  ])('keeps every record before one refused as the %s, and none after it', async (_, batchSize, refusedAt) => {
+    const database = await journal();
+    const records = Array.from({ length: 7 }, (_, i) => entry(randomUUID(), 19_540 + i, T));
+    refuse(database, 'journal_entries', `NEW.epoch_day = ${19_540 + refusedAt}`);
+
+    const failure = await importBackup(database.db, document(records), { batchSize, pause: noPause }).catch((error: unknown) => error);
+    const after = records.length - refusedAt - 1;
+    expect((failure as Error).message).toBe(
+      `The import stopped at the entry for ${formatImportDay(19_540 + refusedAt)}, which couldn't be stored. ` +
+        `The ${refusedAt} records before it were kept; the ${after} record${after === 1 ? '' : 's'} after it ${after === 1 ? "wasn't" : "weren't"} imported.`,
+    );
+    expect(failure).toMatchObject({ recordIndex: refusedAt, kept: refusedAt });
+    for (const [i] of records.entries()) {
+      expect(await getEntryByEpochDay(database.db, 19_540 + i)).toEqual(i < refusedAt ? expect.anything() : null);
+    }
+  });
+
+  it('leaves no part of a refused record: an entry it would take over keeps its own uuid', async () => {
+    const database = await journal();
+    await saveEntry(database.db, { epochDay: 19_530, text: 'mine', moodTags: [], activityTags: ['READING'] }, Date.now);
+    const mine = (await getEntryByEpochDay(database.db, 19_530))!;
+    database.sqlite.exec(
+      "CREATE TRIGGER refuse_rating BEFORE UPDATE OF mood_intensity ON journal_entries WHEN NEW.mood_intensity = 3 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;",
+    );
+    const before = entry(randomUUID(), 19_529, T);
+    // Taking over the day renames the local entry first, then writes the file's copy.
+    const theirs = { ...entry(randomUUID(), 19_530, Date.now() + 60_000), text: 'theirs', moodIntensity: 3 };
+
+    await expect(importBackup(database.db, document([before, theirs]), { pause: noPause })).rejects.toThrow(
+      'The 1 record before it was kept.',
+    );
+    expect(await getEntryByEpochDay(database.db, 19_530)).toEqual(mine);
+    expect(await getEntryByEpochDay(database.db, 19_529)).toMatchObject({ uuid: before.id });
+  });
+
+  it('says so when the rest of the refused batch could not be kept either', async () => {
+    const database = await journal();
+    // The refused record's batch is rolled back and its earlier records stored again;
+    // here that second write of the day before fails too.
+    let writes = 0;
+    database.sqlite.function('second_write', () => (writes += 1) > 1 ? 1 : 0);
+    database.sqlite.exec(
+      `CREATE TRIGGER refuse_again BEFORE INSERT ON journal_entries WHEN NEW.epoch_day = 19552 AND second_write() BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`,
+    );
+    refuse(database, 'journal_entries', 'NEW.epoch_day = 19553');
+    const records = Array.from({ length: 5 }, (_, i) => entry(randomUUID(), 19_550 + i, T));
+
+    const failure = await importBackup(database.db, document(records), { batchSize: 2, pause: noPause }).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(
+      `The import stopped at the entry for ${formatImportDay(19_553)}, which couldn't be stored. ` +
+        "The first 2 records of the file were kept; the 3 records after them weren't imported.",
+    );
+    expect(failure).toMatchObject({ recordIndex: 3, kept: 2 });
+    expect(await getEntryByEpochDay(database.db, 19_551)).not.toBeNull();
+    expect(await getEntryByEpochDay(database.db, 19_552)).toBeNull();
+  });
+
   it("names a refused tag by its entry's day, from the file or from the journal", async () => {
     const database = await journal();
     await saveEntry(database.db, { epochDay: 19_520, text: null, moodTags: [{ tag: 'HAPPY', intensity: 2 }], activityTags: [] }, Date.now);

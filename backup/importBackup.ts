@@ -1,20 +1,23 @@
 // Merging a backup into the journal: every record goes through the same
 // validation and last-writer-wins as a pulled one, in batches with a pause
-// between them so the screen can draw its progress and take input.
+// between them so the screen can draw its progress and take input. Each batch is
+// one transaction, as a pulled page is: one commit, and so one wait for the disk,
+// per batch instead of per record.
 import { eq } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/database';
 import { journalEntries } from '@/db/schema';
 import { epochDayToUtcDate } from '@/journal/epochDay';
 import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
-import { applyRecord } from '@/sync/journalRecords';
+import { inWriteTransaction } from '@/db/writeTransaction';
+import { applyPulledRecord } from '@/sync/journalRecords';
 import type { BackupDocument } from './backupFormat';
 import { plural } from './plural';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const IMPORT_BATCH_SIZE = 250;
-// Where each commit waits for the disk a full batch can take most of a second:
-// a batch also ends once it has run this long.
+// On a slow disk a full batch can take most of a second: a batch also ends once
+// it has run this long, so the screen gets its turn.
 export const IMPORT_SLICE_MS = 30;
 
 // What this app writes to a backup. A file is not an authenticated peer, so it
@@ -51,8 +54,10 @@ export interface ImportResult {
 export class ImportStoppedError extends Error {
   constructor(
     message: string,
-    /** Position in the file of the refused record; every record before it was handled. */
+    /** Position in the file of the refused record. */
     readonly recordIndex: number,
+    /** How many records from the start of the file were handled and kept. */
+    readonly kept: number,
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -112,16 +117,106 @@ async function describeRecord(db: AppDatabase, records: readonly unknown[], inde
   return `record ${index + 1} of the file`;
 }
 
-function stoppedAt(what: string, records: readonly unknown[], index: number, cause: unknown): ImportStoppedError {
-  const rest = records.length - index - 1;
-  const before =
-    index === 0
-      ? 'Nothing was imported'
-      : `The ${plural(index, 'record')} before it ${index === 1 ? 'was' : 'were'} kept`;
-  const after = rest === 0 || index === 0 ? '' : `; the ${plural(rest, 'record')} after it ${rest === 1 ? "wasn't" : "weren't"} imported`;
-  return new ImportStoppedError(`The import stopped at ${what}, which couldn't be stored. ${before}${after}.`, index, {
+const wasOrWere = (count: number, negated = false) =>
+  `${count === 1 ? 'was' : 'were'}${negated ? "n't" : ''}`;
+
+function stoppedAt(
+  what: string,
+  records: readonly unknown[],
+  index: number,
+  kept: number,
+  cause: unknown,
+): ImportStoppedError {
+  let outcome: string;
+  if (kept === 0) {
+    outcome = 'Nothing was imported.';
+  } else if (kept === index) {
+    const rest = records.length - index - 1;
+    outcome = `The ${plural(index, 'record')} before it ${wasOrWere(index)} kept${
+      rest === 0 ? '' : `; the ${plural(rest, 'record')} after it ${wasOrWere(rest, true)} imported`
+    }.`;
+  } else {
+    // The batch around the refused record could not be kept either.
+    const rest = records.length - kept;
+    outcome = `The first ${plural(kept, 'record')} of the file ${wasOrWere(kept)} kept; the ${plural(
+      rest,
+      'record',
+    )} after ${kept === 1 ? 'it' : 'them'} ${wasOrWere(rest, true)} imported.`;
+  }
+  return new ImportStoppedError(`The import stopped at ${what}, which couldn't be stored. ${outcome}`, index, kept, {
     cause,
   });
+}
+
+async function applyJournalRecord(db: AppDatabase, raw: unknown, now: number): Promise<void> {
+  // A therapist note can't come from a file, so there is none to announce.
+  if (isJournalRecord(raw)) await applyPulledRecord(db, raw, now);
+}
+
+/** A batch that ended at a record the store refused, or whose transaction failed. */
+class BatchFailure {
+  constructor(
+    /** The refused record, or the batch's first when its commit failed. */
+    readonly index: number,
+    /** True when the records of the batch before `index` were applied before the failure. */
+    readonly byRecord: boolean,
+    readonly cause: unknown,
+  ) {}
+}
+
+/**
+ * Applies records from `start` in one transaction until the batch is full, its time
+ * slice has run out or the file ends; answers where the next batch starts.
+ */
+async function applyBatch(
+  db: AppDatabase,
+  records: readonly unknown[],
+  start: number,
+  ends: (next: number) => boolean,
+  now: () => number,
+): Promise<number> {
+  let at = start;
+  let refused = false;
+  try {
+    return await inWriteTransaction(db, async () => {
+      while (at < records.length) {
+        try {
+          await applyJournalRecord(db, records[at], now());
+        } catch (error) {
+          refused = true;
+          throw error;
+        }
+        at += 1;
+        if (ends(at)) break;
+      }
+      return at;
+    });
+  } catch (error) {
+    throw refused ? new BatchFailure(at, true, error) : new BatchFailure(start, false, error);
+  }
+}
+
+/**
+ * Stores again, in one transaction, the records of a rolled-back batch that came
+ * before the refused one, so that what the message says was kept is. Answers how
+ * many records from the start of the file are kept.
+ */
+async function keepBeforeRefused(
+  db: AppDatabase,
+  records: readonly unknown[],
+  start: number,
+  refused: number,
+  now: () => number,
+): Promise<number> {
+  if (refused === start) return start;
+  try {
+    await inWriteTransaction(db, async () => {
+      for (let i = start; i < refused; i += 1) await applyJournalRecord(db, records[i], now());
+    });
+    return refused;
+  } catch {
+    return start;
+  }
 }
 
 /**
@@ -145,25 +240,23 @@ export async function importBackup(
   const { records } = document;
   const total = records.length;
   onProgress?.({ done: 0, total });
-  let batchStart = 0;
-  let sliceStart = clock();
-  for (let i = 0; i < total; i += 1) {
-    const raw = records[i];
-    if (isJournalRecord(raw)) {
-      try {
-        await applyRecord(db, raw, now());
-      } catch (error) {
-        throw stoppedAt(await describeRecord(db, records, i), records, i, error);
-      }
+  let done = 0;
+  while (done < total) {
+    const batchStart = done;
+    const sliceStart = clock();
+    const ends = (next: number) => next - batchStart >= batchSize || clock() - sliceStart >= sliceMs;
+    try {
+      done = await applyBatch(db, records, batchStart, ends, now);
+    } catch (error) {
+      if (!(error instanceof BatchFailure)) throw error;
+      // The transaction rolled the whole batch back; the records before the refused
+      // one are stored again on their own.
+      const kept = error.byRecord ? await keepBeforeRefused(db, records, batchStart, error.index, now) : batchStart;
+      throw stoppedAt(await describeRecord(db, records, error.index), records, error.index, kept, error.cause);
     }
-    const done = i + 1;
     if (done === total) break;
-    if (done - batchStart >= batchSize || clock() - sliceStart >= sliceMs) {
-      onProgress?.({ done, total });
-      await pause();
-      batchStart = done;
-      sliceStart = clock();
-    }
+    onProgress?.({ done, total });
+    await pause();
   }
   if (total > 0) onProgress?.({ done: total, total });
   return { imported: total };

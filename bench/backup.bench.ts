@@ -3,9 +3,9 @@
 // actions with the memory cache and share sheet, on a database file in WAL mode
 // as the other store benchmarks. "Longest stall" is the longest time the event
 // loop went without a turn while the action ran: what a screen would freeze for.
-// The import commits statement by statement, so it is also run on the one-year
-// journal with a rollback journal and full sync, the durability a phone's
-// expo-sqlite file gets, where each commit waits for the disk.
+// The import commits once per batch, so it is also run on the one-year journal
+// with a rollback journal and full sync, the durability a phone's expo-sqlite
+// file gets, where each commit waits for the disk.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

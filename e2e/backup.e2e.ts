@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { openAppAt } from './appPages';
 import { chooseBackupFile, download, importFile } from './dataPages';
 import { useWebApp } from './harness';
+import { entryField, waitForToday } from './journalPage';
 import { seededBackupText } from './journalSeed';
 
 const TODAY_TEXT = 'Walked by the river, and felt "lighter" afterwards.';
@@ -53,6 +56,11 @@ describe('backup and CSV in the browser', () => {
       const all = await download(page, 'All time');
       assert.ok(all.text.includes('Walked by the river'), 'the imported entry is in the new journal');
       assert.equal(all.text.split('\n').length, 4);
+
+      // Opening the app again in that profile, Today shows the imported entry in its editor.
+      await page.goto(new URL('/', app.web.url).href);
+      await waitForToday(page);
+      await waitForValue(entryField(page), TODAY_TEXT);
     } finally {
       await fresh.context.close();
     }
@@ -73,3 +81,14 @@ describe('backup and CSV in the browser', () => {
     }
   });
 });
+
+/** Waits until the field shows `text`: the editor fills in once the day has loaded. */
+async function waitForValue(field: Locator, text: string, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  let shown = await field.inputValue();
+  while (shown !== text && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    shown = await field.inputValue();
+  }
+  assert.equal(shown, text, "Today's editor shows the imported entry");
+}

@@ -29,12 +29,14 @@ describe('a long journal on the data screen', () => {
       await chooseBackupFile(page, 'five-years.json', text);
       await page.getByText(`This file has ${records} records.`, { exact: false }).waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Import', exact: true }).click();
+      const importStarted = Date.now();
 
       const seen = await progressUntil(page, page.getByText('Import complete'), `of ${total} records`);
       await page.getByText(`Imported ${records} records.`).waitFor();
       // The count moved on many times while the records went in: the screen was drawn between batches.
       assert.ok(seen.size >= 5, `progress shown ${seen.size} times: ${[...seen].join(' | ')}`);
-      console.log(`import: ${seen.size} progress steps, ${await longestTask(page)}`);
+      const importSeconds = ((Date.now() - importStarted) / 1000).toFixed(1);
+      console.log(`import: ${records} records in ${importSeconds} s, ${seen.size} progress steps, ${await longestTask(page)}`);
       await page.getByRole('button', { name: 'OK' }).click();
 
       await resetLongTasks(page);
