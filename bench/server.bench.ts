@@ -1,9 +1,11 @@
 // Clinic server throughput over real HTTP on 127.0.0.1: one push of 30,000 records, pulling
-// them back in pages of 250, and 50 concurrent phones pushing and pulling, next to raw
-// better-sqlite3 doing the same writes and reads. Then how long another account's pulls wait
-// while one phone pushes the most a push may carry (100,000 records), and a real therapist's
-// log-in (with the production password cost) on its own and while 32 workers spray log-ins.
-import { randomUUID } from 'node:crypto';
+// them back in pages of 250, next to raw better-sqlite3 with the server's settings and cipher
+// doing the same look-ups, sealing, writes, reads and opening; and 50 concurrent phones pushing
+// and pulling, their first round (all arriving at once) apart from the steady ones. Then how
+// long another account's pulls wait while one phone pushes the most a push may carry (100,000
+// records), and a real therapist's log-in (with the production password cost) on its own and
+// while 32 workers spray log-ins.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/app';
+import { DataCipher } from '../server/security/dataCipher';
 
 const RECORDS = 30_000;
 const PAGE = 250;
@@ -85,25 +88,47 @@ async function pullEverything(server: RunningServer, token: string, onPage?: (el
   }
 }
 
-/** The same rows written and read with better-sqlite3 alone: no HTTP, validation or sealing. */
-function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: number } {
-  const db = new Database(path.join(dir, 'raw.db'));
+/** The settings the server opens its data file with. */
+function openLikeTheServer(file: string): Database.Database {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('cache_size = -65536');
+  return db;
+}
+
+/**
+ * The same rows written and read with better-sqlite3 and the server's own cipher, doing the
+ * work the server cannot skip: for each pushed record a look-up by uuid and by natural key (a
+ * keyed digest), the sealing of its payload and the insert; for each pulled page the read and
+ * the opening of every payload. What it leaves out is HTTP, validation, merge rules and the
+ * push's roll-back journal.
+ */
+function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: number } {
+  const db = openLikeTheServer(path.join(dir, 'raw.db'));
   db.exec(`CREATE TABLE rows (client_id TEXT NOT NULL, uuid TEXT NOT NULL, type TEXT NOT NULL, natural_key TEXT,
     updated_at INTEGER NOT NULL, deleted_at INTEGER, change_seq INTEGER NOT NULL, payload BLOB NOT NULL,
     PRIMARY KEY (client_id, uuid));
     CREATE UNIQUE INDEX rows_key ON rows (client_id, natural_key);
     CREATE UNIQUE INDEX rows_seq ON rows (client_id, change_seq);`);
+  const cipher = new DataCipher(randomBytes(32));
+  const clientId = randomUUID();
+  const context = (uuid: string) => `record:${clientId}:${uuid}`;
+  const byUuid = db.prepare('SELECT * FROM rows WHERE client_id = ? AND uuid = ?');
+  const byKey = db.prepare('SELECT * FROM rows WHERE client_id = ? AND natural_key = ?');
   const insert = db.prepare('INSERT INTO rows VALUES (?, ?, ?, ?, ?, NULL, ?, ?)');
   const started = performance.now();
   db.transaction(() => {
     let seq = 0;
     for (const record of records) {
       const { id, type, updatedAt, ...values } = record;
-      const key = type === 'journal_entries' ? `${type}:${String(values.epochDay)}` : `${type}:${String(values.journalEntryId)}:${String(values.tag)}`;
+      const parts = type === 'journal_entries' ? [type, values.epochDay] : [type, values.journalEntryId, values.tag];
+      const key = cipher.digest(JSON.stringify(parts));
+      if (byUuid.get(clientId, id) !== undefined || byKey.get(clientId, key) !== undefined) throw new Error(`raw baseline: ${id} already stored`);
+      const payload = cipher.seal(Buffer.from(JSON.stringify(values), 'utf8'), context(id));
       seq += 1;
-      insert.run('client', id, type, key, updatedAt, seq, Buffer.from(JSON.stringify(values)));
+      insert.run(clientId, id, type, key, updatedAt, seq, payload);
     }
   })();
   const writeMs = performance.now() - started;
@@ -112,8 +137,8 @@ function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: n
   const readStarted = performance.now();
   let cursor = 0;
   for (;;) {
-    const rows = page.all('client', cursor, PAGE) as { change_seq: number; payload: Buffer }[];
-    for (const row of rows) JSON.parse(row.payload.toString('utf8'));
+    const rows = page.all(clientId, cursor, PAGE) as { uuid: string; change_seq: number; payload: Buffer }[];
+    for (const row of rows) JSON.parse(cipher.open(row.payload, context(row.uuid)).toString('utf8'));
     if (rows.length < PAGE) break;
     cursor = rows[rows.length - 1]!.change_seq;
   }
@@ -306,14 +331,16 @@ export default async function serverBench(): Promise<void> {
 
     console.log(`push ${RECORDS} records in one request (${(bodyBytes / 1024 / 1024).toFixed(1)} MiB): ${ms(pushMs)}` +
       ` (${Math.round(RECORDS / (pushMs / 1000))} records/s)`);
-    console.log(`  raw better-sqlite3, same inserts in one transaction: ${ms(raw.writeMs)}; server/raw = ${(pushMs / raw.writeMs).toFixed(1)}x`);
+    console.log(`  raw better-sqlite3 with the server's settings and cipher, in one transaction: look-up by uuid and by key digest,` +
+      ` seal, insert: ${ms(raw.writeMs)}; server/raw = ${(pushMs / raw.writeMs).toFixed(1)}x`);
     console.log(`pull them back in ${pageTimes.length} pages of ${PAGE}: ${ms(pullMs)}` +
       ` (page median ${ms(percentile(pageTimes, 50))}, p99 ${ms(percentile(pageTimes, 99))})`);
-    console.log(`  raw better-sqlite3, same pages: ${ms(raw.readMs)}; server/raw = ${(pullMs / raw.readMs).toFixed(1)}x`);
+    console.log(`  raw better-sqlite3, same pages, each payload opened: ${ms(raw.readMs)}; server/raw = ${(pullMs / raw.readMs).toFixed(1)}x`);
 
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => phone(server, `bench.${i}@example.com`)));
-    const pushTimes: number[] = [];
-    const pullTimes: number[] = [];
+    // Times by round: the first round meets 50 phones arriving at once, the later ones a steady load.
+    const pushTimes: number[][] = Array.from({ length: ROUNDS }, () => []);
+    const pullTimes: number[][] = Array.from({ length: ROUNDS }, () => []);
     const concurrentStarted = performance.now();
     await Promise.all(
       tokens.map(async (device, i) => {
@@ -322,22 +349,26 @@ export default async function serverBench(): Promise<void> {
           const batch = journal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000);
           let started = performance.now();
           await call(`${server.url}/api/sync/push`, 'POST', device, { protocolVersion: 2, records: batch });
-          pushTimes.push(performance.now() - started);
+          pushTimes[round]!.push(performance.now() - started);
           started = performance.now();
           const page = await call(`${server.url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', device);
-          pullTimes.push(performance.now() - started);
+          pullTimes[round]!.push(performance.now() - started);
           cursor = page.cursor;
         }
       }),
     );
     const concurrentMs = performance.now() - concurrentStarted;
-    pushTimes.sort((a, b) => a - b);
-    pullTimes.sort((a, b) => a - b);
-    const requests = pushTimes.length + pullTimes.length;
+    const requests = 2 * CLIENTS * ROUNDS;
+    const latency = (label: string, times: number[][]): string => {
+      const first = [...times[0]!].sort((a, b) => a - b);
+      const steady = times.slice(1).flat().sort((a, b) => a - b);
+      return `  ${label} latency, first round: median ${ms(percentile(first, 50))}, p99 ${ms(percentile(first, 99))};` +
+        ` steady rounds 2-${ROUNDS}: median ${ms(percentile(steady, 50))}, p99 ${ms(percentile(steady, 99))}`;
+    };
     console.log(`${CLIENTS} concurrent phones, ${ROUNDS} rounds of push (${RECORDS_PER_ROUND} records) + pull: ${ms(concurrentMs)}` +
       ` (${Math.round(requests / (concurrentMs / 1000))} requests/s)`);
-    console.log(`  push latency median ${ms(percentile(pushTimes, 50))}, p99 ${ms(percentile(pushTimes, 99))}`);
-    console.log(`  pull latency median ${ms(percentile(pullTimes, 50))}, p99 ${ms(percentile(pullTimes, 99))}`);
+    console.log(latency('push', pushTimes));
+    console.log(latency('pull', pullTimes));
     await pullsDuringMaximumPush(server);
     await server.close();
     await loginUnderSpray(dir);
