@@ -2,7 +2,7 @@
 // then confirm the clinic it names) and a confirmed disconnect.
 import { authErrorMessage } from '@/auth/authErrorMessage';
 import type { AuthEngine, Clinic } from '@/auth/authEngine';
-import type { AlertPresenter } from '@/platform/alertSpec';
+import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
 import { CLINIC_TEXTS } from './clinicTexts';
 import { canLookUpJoinCode, joinCodeForLookup, keepJoinCodeInput } from './joinCode';

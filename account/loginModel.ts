@@ -2,7 +2,7 @@
 // error sentence with the form as typed, and success waits for the first sync.
 import { authErrorMessage } from '@/auth/authErrorMessage';
 import type { LoginInput } from '@/auth/authEngine';
-import type { AlertPresenter } from '@/platform/alertSpec';
+import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
 import { LOGIN_TEXTS, MIN_PASSWORD_LENGTH } from './loginTexts';
 

@@ -2,7 +2,7 @@
 // uploaded as a 512 × 512 JPEG and then downloaded again under the next version.
 import { authErrorMessage } from '@/auth/authErrorMessage';
 import type { AuthEngine } from '@/auth/authEngine';
-import type { AlertPresenter } from '@/platform/alertSpec';
+import type { AlertPresenter } from '@/platform/alertRequest';
 import type { PhotoLibrary } from '@/platform/imagePicker.types';
 import { ScreenModel } from '@/ui/screenModel';
 import { preparePhoto } from './profilePhoto';

@@ -1,6 +1,6 @@
 // From the photo library to the Base64 JPEG that is uploaded: permission, the square
 // pick, the checks that keep a wrong file from being decoded, and the re-encoding.
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import type { PhotoLibrary, PickedImage } from '@/platform/imagePicker.types';
 import { PHOTO_JPEG_QUALITY, PHOTO_SIDE, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from './profilePhotoLimits';
 import { PROFILE_TEXTS } from './profileTexts';
@@ -9,7 +9,7 @@ export type PhotoPreparation =
   | { kind: 'ready'; base64: string }
   /** Cancelled: nothing to say. */
   | { kind: 'cancelled' }
-  | { kind: 'refused'; alert: AlertSpec };
+  | { kind: 'refused'; alert: AlertRequest };
 
 const refused = (message: string, title: string = PROFILE_TEXTS.photoRefusedTitle): PhotoPreparation => ({
   kind: 'refused',

@@ -1,4 +1,4 @@
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import { FakeBiometrics } from '@/platform/testing/biometrics';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { sha256Hash } from '@/platform/testing/sha256';
@@ -12,7 +12,7 @@ async function openScreen({ biometrics = true, accept = true, method }: { biomet
   if (method === 'pin') await store.enablePin('2468');
   if (method === 'biometric') await store.enableBiometric();
   const fake = new FakeBiometrics({ hardware: true, enrolled: biometrics, accept });
-  const alerts: AlertSpec[] = [];
+  const alerts: AlertRequest[] = [];
   const notify = jest.fn();
   const screen = new SecurityModel({
     store,

@@ -1,6 +1,6 @@
 // The security screen: turning the lock on (biometrics first when the phone has them,
 // otherwise a PIN chosen twice), changing the PIN, switching methods, turning it off.
-import type { AlertPresenter } from '@/platform/alertSpec';
+import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
 import type { AppLockConfig, AppLockStore } from './appLockStore';
 import type { BiometricAuthenticator } from './biometricAuthenticator';

@@ -1,4 +1,4 @@
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import { formatClockTime } from '@/services/notifications';
 import {
   accountRows,
@@ -127,7 +127,7 @@ describe('privacy switches', () => {
       setSubstanceTrackingEnabled: jest.fn(async (_enabled: boolean) => undefined),
     };
   }
-  const press = (alert: AlertSpec | null, text: string) => alert?.buttons?.find((button) => button.text === text)?.onPress?.();
+  const press = (alert: AlertRequest | null, text: string) => alert?.buttons?.find((button) => button.text === text)?.onPress?.();
 
   it.each([
     [

@@ -1,7 +1,7 @@
 // The Settings tab as data: its seven sections and their rows for the current state,
 // and the two privacy switches' confirmations.
 import type { Account } from '@/auth/authEngine';
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import type { AppSettings, ThemeMode } from '@/services/settingsStore';
 import { SETTINGS_TEXTS } from './settingsTexts';
 
@@ -135,7 +135,7 @@ export interface PrivacySetters {
  * one on only asks, and only "Enable" stores it. Returns the alert to show, if any.
  * A failed write is not shown: the switch keeps showing the stored value.
  */
-export function changePrivacySwitch(which: PrivacySwitch, enabled: boolean, setters: PrivacySetters): AlertSpec | null {
+export function changePrivacySwitch(which: PrivacySwitch, enabled: boolean, setters: PrivacySetters): AlertRequest | null {
   const set = (value: boolean) =>
     void (which === 'safety' ? setters.setSafetyTrackingEnabled(value) : setters.setSubstanceTrackingEnabled(value)).catch(
       () => undefined,
@@ -156,7 +156,7 @@ export function changePrivacySwitch(which: PrivacySwitch, enabled: boolean, sett
 }
 
 /** "Log out" asks first; the account signal that follows switches the section. */
-export function logOutConfirmation(logout: () => Promise<void>): AlertSpec {
+export function logOutConfirmation(logout: () => Promise<void>): AlertRequest {
   const t = SETTINGS_TEXTS.account.logOutAlert;
   return {
     title: t.title,

@@ -5,14 +5,14 @@ import { AuthEngine } from '@/auth/authEngine';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 
 export interface AccountPhone {
   engine: AuthEngine;
   database: TestDatabase;
-  alerts: AlertSpec[];
-  alert: (spec: AlertSpec) => void;
+  alerts: AlertRequest[];
+  alert: (spec: AlertRequest) => void;
   accountChanges: () => number;
   /** Presses the button of that text on the last alert shown. */
   press(text: string): void;
@@ -31,7 +31,7 @@ export async function openAccountPhone(baseUrl: string): Promise<AccountPhone> {
       changes += 1;
     },
   );
-  const alerts: AlertSpec[] = [];
+  const alerts: AlertRequest[] = [];
   return {
     engine,
     database,

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import type { AlertSpec } from '@/platform/alertSpec';
+import type { AlertRequest } from '@/platform/alertRequest';
 import { formatClockTime } from '@/services/notifications';
 import { useAuthEngine, useClientSettingsCommands, useSettingsStore } from '@/services/useAppServices';
 import { SettingsRowView, type SettingsRowActions } from '@/settings/SettingsRowView';
@@ -14,7 +14,7 @@ import { Section } from '@/ui/Section';
 import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
 
-const show = (alert: AlertSpec) => showAlert(alert.title, alert.message, alert.buttons);
+const show = (alert: AlertRequest) => showAlert(alert.title, alert.message, alert.buttons);
 
 export default function SettingsScreen() {
   const settingsStore = useSettingsStore();
