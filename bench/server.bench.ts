@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/app';
 import { DataCipher } from '../server/security/dataCipher';
+import { wireJournal, type Wire } from './wireJournal';
 
 const RECORDS = 30_000;
 const PAGE = 250;
@@ -21,29 +22,6 @@ const CLIENTS = 50;
 const ROUNDS = 4;
 const RECORDS_PER_ROUND = 40;
 const PASSWORD = 'bench password 1234';
-const MOODS = ['HAPPY', 'GRATEFUL', 'HOPEFUL', 'PROUD', 'MOTIVATED', 'CALM', 'SAD', 'LONELY', 'ANXIOUS'];
-
-type Wire = Record<string, unknown> & { id: string; type: string };
-
-/** A journal's worth of records: each day one entry and nine mood tags. */
-function journal(count: number, startDay = 18000): Wire[] {
-  const now = Date.now() - 60_000;
-  const records: Wire[] = [];
-  for (let day = startDay; records.length < count; day += 1) {
-    const entryId = randomUUID();
-    records.push({
-      id: entryId, type: 'journal_entries', updatedAt: now, epochDay: day,
-      text: 'Walked by the river after work; felt calmer than yesterday and slept early.',
-      moodIntensity: 3, sleepHours: 7.5, sleepQuality: 4, sleepIssue: false,
-    });
-    for (const tag of MOODS) {
-      if (records.length >= count) break;
-      records.push({ id: randomUUID(), type: 'journal_mood_tags', updatedAt: now, journalEntryId: entryId, tag, intensity: 2 });
-    }
-  }
-  return records;
-}
-
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
@@ -193,8 +171,8 @@ interface PushUnderLoad {
 async function pullsDuringMaximumPush(server: RunningServer): Promise<void> {
   const pushToken = await phone(server, 'bench.max@example.com');
   const pullToken = await phone(server, 'bench.reader@example.com');
-  await call(`${server.url}/api/sync/push`, 'POST', pullToken, { protocolVersion: 2, records: journal(PAGE, 30000) });
-  const body = JSON.stringify({ protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records: journal(MAX_PUSH, 40000) });
+  await call(`${server.url}/api/sync/push`, 'POST', pullToken, { protocolVersion: 2, records: wireJournal(PAGE, 30000) });
+  const body = JSON.stringify({ protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records: wireJournal(MAX_PUSH, 40000) });
   const result = await new Promise<PushUnderLoad>((resolve, reject) => {
     const worker = new Worker(PHONES_SOURCE, { eval: true, workerData: { url: server.url, pushToken, pullToken, body } });
     worker.once('message', resolve);
@@ -310,7 +288,7 @@ export default async function serverBench(): Promise<void> {
     hashing: { maxWaiting: 100, maxPerKey: 100 },
   });
   try {
-    const records = journal(RECORDS);
+    const records = wireJournal(RECORDS);
     const token = await phone(server, 'bench.big@example.com');
     const body = { protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records };
     const bodyBytes = Buffer.byteLength(JSON.stringify(body));
@@ -346,7 +324,7 @@ export default async function serverBench(): Promise<void> {
       tokens.map(async (device, i) => {
         let cursor = 0;
         for (let round = 0; round < ROUNDS; round += 1) {
-          const batch = journal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000);
+          const batch = wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000);
           let started = performance.now();
           await call(`${server.url}/api/sync/push`, 'POST', device, { protocolVersion: 2, records: batch });
           pushTimes[round]!.push(performance.now() - started);

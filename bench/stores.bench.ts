@@ -18,6 +18,7 @@ import { AdminService } from '../server/services/adminService';
 import { systemClock } from '../server/services/clock';
 import { RATE_LIMIT_VARIABLES, type RateLimits, type ServerOptions } from '../server/settings';
 import { PostgresClinicStore } from '../server/storage/postgresClinicStore';
+import { wireJournal } from './wireJournal';
 
 const RECORDS = 30_000;
 const PAGE = 250;
@@ -27,29 +28,6 @@ const RECORDS_PER_ROUND = 40;
 const PASSWORD = 'bench password 1234';
 // Password hashing is not what is measured here.
 const CHEAP_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
-const MOODS = ['HAPPY', 'GRATEFUL', 'HOPEFUL', 'PROUD', 'MOTIVATED', 'CALM', 'SAD', 'LONELY', 'ANXIOUS'];
-
-type Wire = Record<string, unknown> & { id: string; type: string };
-
-/** A journal's worth of records: each day one entry and nine mood tags. */
-function journal(count: number, startDay: number): Wire[] {
-  const now = Date.now() - 60_000;
-  const records: Wire[] = [];
-  for (let day = startDay; records.length < count; day += 1) {
-    const entryId = randomUUID();
-    records.push({
-      id: entryId, type: 'journal_entries', updatedAt: now, epochDay: day,
-      text: 'Walked by the river after work; felt calmer than yesterday and slept early.',
-      moodIntensity: 3, sleepHours: 7.5, sleepQuality: 4, sleepIssue: false,
-    });
-    for (const tag of MOODS) {
-      if (records.length >= count) break;
-      records.push({ id: randomUUID(), type: 'journal_mood_tags', updatedAt: now, journalEntryId: entryId, tag, intensity: 2 });
-    }
-  }
-  return records;
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]!;
@@ -122,7 +100,7 @@ async function bigJournal(target: Target, analyze?: () => Promise<void>): Promis
   const url = target.urls[0]!;
   const token = await phone(target, url);
   const started = performance.now();
-  const pushed = await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: journal(RECORDS, 18000) });
+  const pushed = await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: wireJournal(RECORDS, 18000) });
   const pushMs = performance.now() - started;
   if (pushed.applied !== RECORDS) throw new Error(`push applied ${pushed.applied} of ${RECORDS}`);
   if (!analyze) {
@@ -159,7 +137,7 @@ async function concurrentPhones(target: Target): Promise<ConcurrentFigures> {
       let cursor = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
         let at = performance.now();
-        await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: journal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000) });
+        await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000) });
         pushes.push(performance.now() - at);
         at = performance.now();
         const page = await call(`${url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', token);
