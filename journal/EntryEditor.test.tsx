@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo-router/react-navigation';
 
 import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { applyPulledNote } from '@/db/therapistNotesRepository';
@@ -62,12 +63,23 @@ describe('EntryEditor', () => {
     await settle();
   }
 
+  /** The screen's focus events, as a tab navigator sends them. */
+  const listeners = new Map<string, Set<() => void>>();
+  const navigation = {
+    addListener(event: string, listener: () => void) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set.add(listener));
+      return () => set.delete(listener);
+    },
+  } as unknown as NavigationProp<ParamListBase>;
+  const emit = (event: 'focus' | 'blur') => act(() => listeners.get(event)?.forEach((listener) => listener()));
+
   function Editor({ epochDay }: { epochDay: number }) {
     return (
-      <>
+      <NavigationContext.Provider value={navigation}>
         <EntryEditor epochDay={epochDay} />
         <AlertHost />
-      </>
+      </NavigationContext.Provider>
     );
   }
 
@@ -158,12 +170,60 @@ describe('EntryEditor', () => {
       expect(saves).toHaveBeenCalledTimes(1);
     });
 
+    it('saves at once when its screen loses focus, and not again when the delay would have run out', async () => {
+      await open();
+      fireEvent.changeText(textField(), 'Before the Calendar tab');
+      await wait(1_000);
+      emit('blur');
+      await settle();
+      expect(saves).toHaveBeenCalledTimes(1);
+      expect((await stored())?.text).toBe('Before the Calendar tab');
+
+      await wait(5_000);
+      expect(saves).toHaveBeenCalledTimes(1);
+    });
+
     it('saves a pending change when the editor closes', async () => {
       const view = await open();
       fireEvent.changeText(textField(), 'Closing now');
       view.unmount();
       await settle();
       expect((await stored())?.text).toBe('Closing now');
+    });
+  });
+
+  describe('coming back to its screen', () => {
+    it('shows the day as another editor left it, and its next change builds on that', async () => {
+      await saveEntry(store.db, entry({ text: 'Written on Today' }), Date.now);
+      await open();
+      emit('blur');
+      await saveEntry(store.db, entry({ text: 'Changed in the pager', sleepHours: 8 }), Date.now);
+      emit('focus');
+      await settle();
+      expect(textField().props.value).toBe('Changed in the pager');
+      expect(hoursField().props.value).toBe('8');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Calm' }));
+      await wait(2_000);
+      const saved = await stored();
+      expect(saved?.text).toBe('Changed in the pager');
+      expect(saved?.sleepHours).toBe(8);
+      expect(saved?.moodTags).toEqual([{ tag: 'CALM', intensity: null }]);
+    });
+
+    it.each([
+      ['a change is pending', () => {}],
+      ['the change comes while the day is read again', () => emit('focus')],
+    ])('keeps the draft when %s, and saves it', async (_case, beforeChange) => {
+      await saveEntry(store.db, entry({ text: 'Stored' }), Date.now);
+      await open();
+      beforeChange();
+      fireEvent.changeText(textField(), 'Still typing');
+      emit('focus');
+      await settle();
+      expect(textField().props.value).toBe('Still typing');
+      await wait(2_000);
+      expect((await stored())?.text).toBe('Still typing');
     });
   });
 

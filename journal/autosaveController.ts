@@ -1,6 +1,6 @@
 // When the entry editor saves. A change is saved 2000 ms after the last one; a
-// pending change is saved at once when the day changes, the editor closes or the
-// app leaves the foreground. Only a loaded day is saved, always under the day its
+// pending change is saved at once when the day changes, the editor closes, the
+// app leaves the foreground or its screen loses focus. Only a loaded day is saved, always under the day its
 // draft belongs to, and saves run one after another so a later one never races an
 // earlier one. A day is read only after its queued saves have finished.
 
@@ -96,6 +96,8 @@ export class AutosaveController<D> {
    */
   edited(draft: D): boolean {
     if (this.closed || !this.isLoaded) return false;
+    // A read still under way (coming back to the screen) would overwrite this change.
+    this.loadGeneration++;
     this.draft = draft;
     this.pending = true;
     this.options.noteEdit();
@@ -110,6 +112,18 @@ export class AutosaveController<D> {
   /** The app entered (true) or left (false) the foreground. */
   appActiveChanged(active: boolean): void {
     if (!active && !this.closed) this.flush();
+  }
+
+  /**
+   * The editor's screen lost (false) or regained (true) focus. Another editor may
+   * change the day meanwhile, so a pending change is saved on leaving and, with
+   * nothing pending, the day is read again on coming back.
+   */
+  focusChanged(focused: boolean): void {
+    if (this.closed) return;
+    if (!focused) this.flush();
+    else if (this.isLoaded && !this.pending && this.shownDay !== null)
+      void this.loadShownDay(this.shownDay, ++this.loadGeneration);
   }
 
   /** The editor goes away: a pending change is saved at once; queued saves still run. */
@@ -193,7 +207,10 @@ export class AutosaveController<D> {
       this.loadedDay = epochDay;
       this.options.onLoaded(epochDay, draft);
     } catch (error) {
-      if (isCurrent()) this.options.onLoadFailed?.(epochDay, error);
+      if (!isCurrent()) return;
+      // A failed second read leaves the day unread: saving the older draft could undo another editor's change.
+      this.loadedDay = null;
+      this.options.onLoadFailed?.(epochDay, error);
     }
   }
 }

@@ -1,7 +1,8 @@
 // The entry editor's draft over its autosave controller: the day is read once per
 // change of day and then belongs to the form; every edit goes to the controller,
 // which saves in the background, so typing never waits for a save.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useDayEntryReader } from '@/services/queries';
 import { useAppLifecycle, useJournalCommands, useSyncScheduler } from '@/services/useAppServices';
@@ -29,6 +30,8 @@ export function useEntryAutosave(epochDay: number): EntryAutosave {
   const journal = useJournalCommands();
   const scheduler = useSyncScheduler();
   const lifecycle = useAppLifecycle();
+  // Absent outside a navigator (an editor drawn on its own).
+  const navigation = useContext(NavigationContext);
 
   const [draft, setDraft] = useState<EntryDraft>(EMPTY_DRAFT);
   const [loadFailedDay, setLoadFailedDay] = useState<number | null>(null);
@@ -68,6 +71,17 @@ export function useEntryAutosave(epochDay: number): EntryAutosave {
       if (controllerRef.current === controller) controllerRef.current = null;
     };
   }, [read, journal, scheduler, lifecycle]);
+
+  // A tab keeps its editor mounted while another screen's editor may change the same day.
+  useEffect(() => {
+    if (!navigation) return;
+    const offBlur = navigation.addListener('blur', () => controllerRef.current?.focusChanged(false));
+    const offFocus = navigation.addListener('focus', () => controllerRef.current?.focusChanged(true));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 
   const change = useCallback((edit: DraftEdit) => {
     const next = edit(draftRef.current);
