@@ -14,7 +14,7 @@ import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, pushJournal, pushPreimages, syncRecords } from '../schema';
 import { derivedRecordId, nameBasedUuid } from '../../../sync/recordIdentity';
-import { keyColumns, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './recordCodec';
+import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './recordCodec';
 
 export interface PushState {
   pushId: string;
@@ -186,13 +186,7 @@ export function applySlice(
       if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
       if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
         // A tombstone without its key keeps the key of the row it deletes.
-        const storedValues = openValues(cipher, clientId, stored.uuid, stored.payload);
-        const kept: Values = {};
-        for (const column of keyColumns(record.type) ?? []) {
-          const value = storedValues[column];
-          if (value !== undefined) kept[column] = value;
-        }
-        values = { ...kept, ...values };
+        values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
         naturalKey = stored.naturalKey;
       }
 

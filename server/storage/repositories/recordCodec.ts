@@ -2,6 +2,7 @@
 // natural key as a keyed digest.
 import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
+import type { StoredRecord } from '../store';
 
 export type Values = Record<string, DecodedValue>;
 
@@ -39,4 +40,35 @@ export function sealValues(cipher: DataCipher, clientId: string, uuid: string, v
 
 export function openValues(cipher: DataCipher, clientId: string, uuid: string, payload: Buffer): Values {
   return JSON.parse(cipher.open(payload, payloadContext(clientId, uuid)).toString('utf8')) as Values;
+}
+
+/** A stored row as either store lists it. */
+export interface ListedRow {
+  uuid: string;
+  type: string;
+  updatedAt: number;
+  deletedAt: number | null;
+  payload: Buffer;
+  authorTherapistId: string | null;
+}
+
+export function toStoredRecord(cipher: DataCipher, clientId: string, row: ListedRow): StoredRecord {
+  return {
+    id: row.uuid,
+    type: row.type as SharedRecordType,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+    values: openValues(cipher, clientId, row.uuid, row.payload),
+    authorTherapistId: row.authorTherapistId,
+  };
+}
+
+/** The key fields of a stored row, for a tombstone that arrives without them. */
+export function keptKeyValues(type: SharedRecordType, storedValues: Values): Values {
+  const kept: Values = {};
+  for (const column of keyColumns(type) ?? []) {
+    const value = storedValues[column];
+    if (value !== undefined) kept[column] = value;
+  }
+  return kept;
 }

@@ -2,12 +2,11 @@
 // pushes.ts). Every stored change takes the account's next change sequence, which pulls page
 // by; rows above the committed sequence belong to a push still being applied.
 import { and, asc, eq, gt, lte } from 'drizzle-orm';
-import type { SharedRecordType } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
 import type { ChangePage, NoteWrite, StoredRecord } from '../store';
-import { openValues, sealValues } from './recordCodec';
+import { sealValues, toStoredRecord } from './recordCodec';
 
 function readSeq(db: ClinicDb, clientId: string): number | null {
   return db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq ?? null;
@@ -22,26 +21,6 @@ const listColumns = {
   payload: syncRecords.payload,
   authorTherapistId: syncRecords.authorTherapistId,
 };
-
-type ListedRow = {
-  uuid: string;
-  type: string;
-  updatedAt: number;
-  deletedAt: number | null;
-  payload: Buffer;
-  authorTherapistId: string | null;
-};
-
-function toStoredRecord(cipher: DataCipher, clientId: string, row: ListedRow): StoredRecord {
-  return {
-    id: row.uuid,
-    type: row.type as SharedRecordType,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-    values: openValues(cipher, clientId, row.uuid, row.payload),
-    authorTherapistId: row.authorTherapistId,
-  };
-}
 
 export function listChanges(db: ClinicDb, cipher: DataCipher, clientId: string, cursor: number, limit: number): ChangePage {
   return db.transaction((tx) => {

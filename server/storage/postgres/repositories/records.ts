@@ -7,10 +7,10 @@
 // and a pull can never step over a change that commits later. One transaction makes a push
 // whole or nothing, however it ends.
 import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion, type SharedRecordType } from '../../../../sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../../sync/protocol';
 import { derivedRecordId, nameBasedUuid } from '../../../../sync/recordIdentity';
 import type { DataCipher } from '../../../security/dataCipher';
-import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from '../../recordCodec';
+import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, toStoredRecord, type Values } from '../../recordCodec';
 import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
@@ -247,26 +247,6 @@ const listColumns = {
   payload: syncRecords.payload,
   authorTherapistId: syncRecords.authorTherapistId,
 };
-
-type ListedRow = {
-  uuid: string;
-  type: string;
-  updatedAt: number;
-  deletedAt: number | null;
-  payload: Buffer;
-  authorTherapistId: string | null;
-};
-
-function toStoredRecord(cipher: DataCipher, clientId: string, row: ListedRow): StoredRecord {
-  return {
-    id: row.uuid,
-    type: row.type as SharedRecordType,
-    updatedAt: row.updatedAt,
-    deletedAt: row.deletedAt,
-    values: openValues(cipher, clientId, row.uuid, row.payload),
-    authorTherapistId: row.authorTherapistId,
-  };
-}
 
 export async function listChanges(db: PgClinicDb, cipher: DataCipher, clientId: string, cursor: number, limit: number): Promise<ChangePage> {
   // One snapshot for the account's sequence and its rows.
