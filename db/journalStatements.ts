@@ -61,12 +61,28 @@ export const ENTRY_FIELDS = {
   updatedAt: journalEntries.updatedAt,
 };
 
+// An entry as the merge of a pulled one compares it: the text stays in its envelope,
+// decrypted only when the stamps tie and the content has to decide.
+export const ENTRY_VERSION_FIELDS = {
+  uuid: journalEntries.uuid,
+  epochDay: journalEntries.epochDay,
+  sealedText: sql<string | null>`${journalEntries.text}`,
+  updatedAt: journalEntries.updatedAt,
+  deletedAt: journalEntries.deletedAt,
+  moodIntensity: journalEntries.moodIntensity,
+  sleepHours: journalEntries.sleepHours,
+  sleepQuality: journalEntries.sleepQuality,
+  sleepIssue: journalEntries.sleepIssue,
+};
+
 function entryStatements(db: AppDatabase) {
   const e = journalEntries;
   return lazily({
     liveByDay: () => db.select(ENTRY_FIELDS).from(e).where(and(eq(e.epochDay, p('day')), isNull(e.deletedAt))).limit(1).prepare(),
     byDay: () => db.select().from(e).where(eq(e.epochDay, p('day'))).limit(1).prepare(),
     byUuid: () => db.select().from(e).where(eq(e.uuid, p('uuid'))).limit(1).prepare(),
+    versionByUuid: () => db.select(ENTRY_VERSION_FIELDS).from(e).where(eq(e.uuid, p('uuid'))).limit(1).prepare(),
+    versionByDay: () => db.select(ENTRY_VERSION_FIELDS).from(e).where(eq(e.epochDay, p('day'))).limit(1).prepare(),
     insert: () =>
       db
         .insert(e)

@@ -11,8 +11,9 @@
 // link, and they are pushed again under the new entry.
 import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/sync/protocol';
 import type { AppDatabase } from './database';
+import { decryptText } from './fieldEncryption';
 import { journalStatements, sleepIssueValue, type LinkRow } from './journalStatements';
-import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';
+import { journalMoodTags, type TagLinkTable } from './schema';
 import { lowerPushWatermark } from './syncStateRepository';
 import { TAG_CATEGORY_TABLES } from './tagTables';
 
@@ -50,10 +51,18 @@ export interface PulledMoodTag extends PulledTag {
   intensity: number | null;
 }
 
-type EntryRow = typeof journalEntries.$inferSelect;
+/** A stored entry as the merge reads it: its text still sealed. */
+type StoredEntry = NonNullable<Awaited<ReturnType<ReturnType<typeof journalStatements>['entries']['versionByUuid']['get']>>>;
 
 function entryVersion(row: Omit<PulledEntry, 'uuid' | 'epochDay'>): RecordVersion {
   return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: row };
+}
+
+/** Whether the pulled entry wins over the stored one; the stored text is opened only when the stamps tie. */
+function entryWins(row: PulledEntry, local: StoredEntry): boolean {
+  if (row.updatedAt !== local.updatedAt) return row.updatedAt > local.updatedAt;
+  const text = local.sealedText === null ? null : decryptText(local.sealedText);
+  return wins('journal_entries', entryVersion(row), entryVersion({ ...local, text }));
 }
 
 function linkVersion(row: { updatedAt: number; deletedAt: number | null; intensity?: number | null }): RecordVersion {
@@ -66,21 +75,21 @@ function wins(type: SharedRecordType, a: RecordVersion, b: RecordVersion): boole
 
 // ---- Entries ----
 
-async function overwriteEntry(db: AppDatabase, local: EntryRow, row: PulledEntry): Promise<PulledRowOutcome> {
-  if (!wins('journal_entries', entryVersion(row), entryVersion(local))) return 'kept';
+async function overwriteEntry(db: AppDatabase, local: StoredEntry, row: PulledEntry): Promise<PulledRowOutcome> {
+  if (!entryWins(row, local)) return 'kept';
   await journalStatements(db).entries.update.run({ ...row, uuid: local.uuid, sleepIssue: sleepIssueValue(row.sleepIssue) });
   return 'stored';
 }
 
 export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<PulledRowOutcome> {
   const { entries } = journalStatements(db);
-  const local = await entries.byUuid.get({ uuid: row.uuid });
+  const local = await entries.versionByUuid.get({ uuid: row.uuid });
   if (local) {
     if (row.epochDay !== null && row.epochDay !== local.epochDay) return 'skipped';
     return overwriteEntry(db, local, row);
   }
   if (row.epochDay === null) return 'skipped';
-  const holder = await entries.byDay.get({ day: row.epochDay });
+  const holder = await entries.versionByDay.get({ day: row.epochDay });
   if (!holder) {
     await entries.insert.run({ ...row, sleepIssue: sleepIssueValue(row.sleepIssue) });
     return 'stored';
@@ -121,19 +130,27 @@ async function renameEntry(db: AppDatabase, from: string, to: string): Promise<v
 
 // ---- Tag links ----
 
-async function applyPulledLink(
-  db: AppDatabase,
-  category: number,
-  row: PulledTag & { intensity?: number | null },
-): Promise<PulledRowOutcome> {
+/** Whether the pulled link wins over the stored one; the stamps decide unless they tie. */
+function linkWins(category: number, row: PulledLink, local: LinkRow): boolean {
+  if (row.updatedAt !== local.updatedAt) return row.updatedAt > local.updatedAt;
+  return wins(TAG_CATEGORY_TABLES[category]!.spec.linkTable as SharedRecordType, linkVersion(row), linkVersion(local));
+}
+
+type PulledLink = PulledTag & { intensity?: number | null };
+
+async function overwriteLink(db: AppDatabase, category: number, row: PulledLink, localUuid: string, local: LinkRow): Promise<PulledRowOutcome> {
+  if (!linkWins(category, row, local)) return 'kept';
+  await journalStatements(db).links[category]!.setVersion.run({
+    uuid: localUuid,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+    intensity: row.intensity ?? null,
+  });
+  return 'stored';
+}
+
+async function applyPulledLink(db: AppDatabase, category: number, row: PulledLink): Promise<PulledRowOutcome> {
   const statements = journalStatements(db).links[category]!;
-  const type = TAG_CATEGORY_TABLES[category]!.spec.linkTable as SharedRecordType;
-  const version = { uuid: row.uuid, updatedAt: row.updatedAt, deletedAt: row.deletedAt, intensity: row.intensity ?? null };
-  const overwrite = async (local: LinkRow): Promise<PulledRowOutcome> => {
-    if (!wins(type, linkVersion(row), linkVersion(local))) return 'kept';
-    await statements.setVersion.run({ ...version, uuid: local.uuid });
-    return 'stored';
-  };
   const local = await statements.byUuid.get({ uuid: row.uuid });
   if (local) {
     if (row.tag !== null && row.tag !== local.tag) return 'skipped';
@@ -141,22 +158,31 @@ async function applyPulledLink(
     // another uuid, which one side may have done before the other. A link's uuid
     // never leaves its day and tag, so the versions are merged all the same, and
     // the link stays with the entry this phone holds.
-    return overwrite(local);
+    return overwriteLink(db, category, row, local.uuid, local);
   }
   if (row.entryUuid === null || row.tag === null) return 'skipped';
   const holder = await statements.byKey.get({ entry: row.entryUuid, tag: row.tag });
   if (!holder) {
-    await statements.insert.run({ ...version, entry: row.entryUuid, tag: row.tag });
+    await statements.insert.run({
+      uuid: row.uuid,
+      entry: row.entryUuid,
+      tag: row.tag,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      intensity: row.intensity ?? null,
+    });
     return 'stored';
   }
   await statements.setUuid.run({ from: holder.uuid, to: row.uuid });
-  await overwrite({ ...holder, uuid: row.uuid });
+  await overwriteLink(db, category, row, row.uuid, holder);
   return 'stored';
 }
 
+const CATEGORY_OF_TABLE = new Map<TagLinkTable, number>(TAG_CATEGORY_TABLES.map((tables, i) => [tables.links, i]));
+
 function categoryOfTable(table: TagLinkTable): number {
-  const index = TAG_CATEGORY_TABLES.findIndex((tables) => tables.links === table);
-  if (index < 0) throw new Error('Not a tag-link table');
+  const index = CATEGORY_OF_TABLE.get(table);
+  if (index === undefined) throw new Error('Not a tag-link table');
   return index;
 }
 

@@ -1,0 +1,280 @@
+// Applying pulled pages as the sync engine applies them: each of 250 wire records
+// through applyPulledRecord (validation, dispatch, the merge), the page's cursor
+// stored, all in one write transaction. Beside it, raw better-sqlite3 runs exactly
+// the same statements (the SQL of the app's own prepared statements, the same
+// branches, the same encryption, one transaction a page) on an identical copy of
+// the file, page for page in turn, so load on the machine falls on both alike. The
+// files are opened as the phone opens its own (WAL, normal sync).
+//
+// Four kinds of page, 5,000 records each, the days of about a year with all their
+// tags: records new to this phone (a first sync), newer versions of the rows it
+// holds (each text edited, a third of the tags removed), older versions (the local
+// rows win), and the same versions again (a page pulled twice after a failure).
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type Database from 'better-sqlite3';
+
+import type { AppDatabase } from '@/db/database';
+import { decryptText, encryptText } from '@/db/fieldEncryption';
+import { getAllLiveRows, saveEntry } from '@/db/journalRepository';
+import { journalStatements } from '@/db/journalStatements';
+import { syncState } from '@/db/schema';
+import { updateSyncState } from '@/db/syncStateRepository';
+import { sampleDay, sampleRandom } from '@/db/testing/sampleDays';
+import { openTestDatabase, testRandomBytes, type TestDatabase } from '@/db/testing/testDatabase';
+import { inWriteTransaction } from '@/db/writeTransaction';
+import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '@/sync/journalSyncEngine';
+import { applyPulledRecord, encodePendingRecords } from '@/sync/journalRecords';
+import { compareRecordVersions, RECORD_SPECS, type SharedRecordType, type WireRecord } from '@/sync/protocol';
+
+const RECORDS = MAX_PULL_PAGES * PULL_PAGE_SIZE;
+const FIRST_DAY = 19_000;
+
+type Wire = WireRecord & {
+  deletedAt?: number;
+  epochDay?: number;
+  text?: string;
+  moodIntensity?: number;
+  sleepHours?: number;
+  sleepQuality?: number;
+  sleepIssue?: boolean;
+  journalEntryId?: string;
+  tag?: string;
+  intensity?: number;
+};
+
+/** The wire records of whole days, each entry before its tags, until there are `count`. */
+async function journalRecords(count: number, key: Uint8Array): Promise<Wire[]> {
+  const source = await openTestDatabase({ key });
+  try {
+    const random = sampleRandom(20_250_101);
+    for (let day = FIRST_DAY; day < FIRST_DAY + 400; day += 1) await saveEntry(source.db, sampleDay(day, random), Date.now);
+    const byEntry = new Map<string, Wire[]>();
+    for (const record of encodePendingRecords(await getAllLiveRows(source.db)) as Wire[]) {
+      const entry = record.type === 'journal_entries' ? record.id : String(record.journalEntryId);
+      const day = byEntry.get(entry);
+      if (day) day.push(record);
+      else byEntry.set(entry, [record]);
+    }
+    return [...byEntry.values()].flat().slice(0, count);
+  } finally {
+    source.close();
+  }
+}
+
+/** Newer versions: every stamp a minute on, each text edited, every third tag removed. */
+function newerVersions(records: readonly Wire[]): Wire[] {
+  return records.map((record, i) => {
+    const updatedAt = record.updatedAt + 60_000;
+    if (record.type === 'journal_entries') return { ...record, updatedAt, text: `${record.text ?? ''} Later: a calmer evening.` };
+    return i % 3 === 0 ? { ...record, updatedAt, deletedAt: updatedAt } : { ...record, updatedAt };
+  });
+}
+
+// ---- The raw side: the app's statements, run straight on better-sqlite3 ----
+
+function sqlOf(statement: unknown): string {
+  return (statement as { getQuery(): { sql: string } }).getQuery().sql;
+}
+
+interface StoredEntry {
+  epoch_day: number;
+  text: string | null;
+  updated_at: number;
+  deleted_at: number | null;
+  mood_intensity: number | null;
+  sleep_hours: number | null;
+  sleep_quality: number | null;
+  sleep_issue: number | null;
+}
+
+interface StoredLink {
+  tag: string;
+  updated_at: number;
+  deleted_at: number | null;
+  intensity: number | null;
+}
+
+/** What the app's merge does for each record, without its code: look up, compare, write. */
+function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
+  const { entries, links } = journalStatements(db);
+  const prepare = (statement: unknown) => sqlite.prepare(sqlOf(statement));
+  const entry = {
+    byUuid: prepare(entries.versionByUuid),
+    byDay: prepare(entries.versionByDay),
+    insert: prepare(entries.insert),
+    update: prepare(entries.update),
+  };
+  const linkStatements = new Map(
+    TAG_CATEGORIES.map((spec, i) => [
+      spec.linkTable as string,
+      {
+        type: spec.linkTable as SharedRecordType,
+        mood: spec.name === 'mood',
+        byUuid: prepare(links[i]!.byUuid),
+        byKey: prepare(links[i]!.byKey),
+        insert: prepare(links[i]!.insert),
+        setVersion: prepare(links[i]!.setVersion),
+      },
+    ]),
+  );
+  const storeCursor = sqlite.prepare(
+    db
+      .insert(syncState)
+      .values({ id: 1, pushWatermark: 0, cursor: 0 })
+      .onConflictDoUpdate({ target: syncState.id, set: { cursor: 0 } })
+      .toSQL().sql,
+  );
+
+  const applyEntry = (r: Wire) => {
+    const deletedAt = r.deletedAt ?? null;
+    const text = r.text ?? null;
+    const issue = r.sleepIssue === undefined ? null : Number(r.sleepIssue);
+    const values = [r.moodIntensity ?? null, r.sleepHours ?? null, r.sleepQuality ?? null, issue];
+    const local = entry.byUuid.get(r.id, 1) as StoredEntry | undefined;
+    if (!local) {
+      if (!entry.byDay.get(r.epochDay, 1)) {
+        entry.insert.run(r.id, r.epochDay, text === null ? null : encryptText(text), r.updatedAt, deletedAt, ...values);
+      }
+      return;
+    }
+    if (r.updatedAt < local.updated_at) return;
+    if (r.updatedAt === local.updated_at) {
+      const order = compareRecordVersions(
+        RECORD_SPECS,
+        'journal_entries',
+        { updatedAt: r.updatedAt, deletedAt, values: { text, moodIntensity: r.moodIntensity, sleepHours: r.sleepHours, sleepQuality: r.sleepQuality, sleepIssue: r.sleepIssue } },
+        {
+          updatedAt: local.updated_at,
+          deletedAt: local.deleted_at,
+          values: {
+            text: local.text === null ? null : decryptText(local.text),
+            moodIntensity: local.mood_intensity,
+            sleepHours: local.sleep_hours,
+            sleepQuality: local.sleep_quality,
+            sleepIssue: local.sleep_issue === null ? null : local.sleep_issue === 1,
+          },
+        },
+      );
+      if (order <= 0) return;
+    }
+    entry.update.run(text === null ? null : encryptText(text), r.updatedAt, deletedAt, ...values, r.id);
+  };
+
+  const applyLink = (r: Wire) => {
+    const s = linkStatements.get(r.type)!;
+    const deletedAt = r.deletedAt ?? null;
+    const intensity = s.mood ? (r.intensity ?? null) : null;
+    const local = s.byUuid.get(r.id, 1) as StoredLink | undefined;
+    if (!local) {
+      if (!s.byKey.get(r.journalEntryId, r.tag, 1)) {
+        if (s.mood) s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt, intensity);
+        else s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt);
+      }
+      return;
+    }
+    if (r.updatedAt < local.updated_at) return;
+    if (r.updatedAt === local.updated_at) {
+      const order = compareRecordVersions(
+        RECORD_SPECS,
+        s.type,
+        { updatedAt: r.updatedAt, deletedAt, values: { intensity } },
+        { updatedAt: local.updated_at, deletedAt: local.deleted_at, values: { intensity: local.intensity } },
+      );
+      if (order <= 0) return;
+    }
+    if (s.mood) s.setVersion.run(r.updatedAt, deletedAt, intensity, r.id);
+    else s.setVersion.run(r.updatedAt, deletedAt, r.id);
+  };
+
+  const page = sqlite.transaction((records: readonly Wire[], cursor: number) => {
+    for (const r of records) {
+      if (r.type === 'journal_entries') applyEntry(r);
+      else applyLink(r);
+    }
+    storeCursor.run(1, 0, cursor, cursor);
+  });
+  return (records: readonly Wire[], cursor: number) => page.immediate(records, cursor);
+}
+
+// ---- The app's side: the engine's page loop ----
+
+async function appPage(db: AppDatabase, records: readonly Wire[], cursor: number): Promise<void> {
+  await inWriteTransaction(db, async () => {
+    for (const raw of records) await applyPulledRecord(db, raw, Date.now());
+    await updateSyncState(db, { cursor });
+  });
+}
+
+interface Pair {
+  app: TestDatabase;
+  raw: TestDatabase;
+  applyRaw: (records: readonly Wire[], cursor: number) => void;
+}
+
+/** Applies the records page by page on both files, in turn; answers the milliseconds of each side. */
+async function measure(pair: Pair, records: readonly Wire[]): Promise<{ app: number; raw: number }> {
+  let app = 0;
+  let raw = 0;
+  for (let start = 0, page = 1; start < records.length; start += PULL_PAGE_SIZE, page += 1) {
+    const slice = records.slice(start, start + PULL_PAGE_SIZE);
+    const a = performance.now();
+    await appPage(pair.app.db, slice, page);
+    const b = performance.now();
+    pair.applyRaw(slice, page);
+    raw += performance.now() - b;
+    app += b - a;
+  }
+  return { app, raw };
+}
+
+function sameRows(pair: Pair): void {
+  const tables = ['journal_entries', ...TAG_CATEGORIES.map((spec) => spec.linkTable)];
+  for (const table of tables) {
+    const read = (sqlite: Database.Database) =>
+      JSON.stringify(sqlite.prepare(`select * from ${table} order by uuid`).all(), (key, value: unknown) =>
+        key === 'id' ? undefined : key === 'text' && typeof value === 'string' ? decryptText(value) : value,
+      );
+    if (read(pair.app.sqlite) !== read(pair.raw.sqlite)) throw new Error(`The raw baseline left other rows in ${table} than the app`);
+  }
+}
+
+function report(label: string, { app, raw }: { app: number; raw: number }, records: number): void {
+  const us = (ms: number) => `${((ms * 1000) / records).toFixed(1).padStart(6)} µs`;
+  console.log(`${label.padEnd(44)} ${us(app)} a record   raw ${us(raw)}   x${(app / raw).toFixed(2)}`);
+}
+
+export default async function pullBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-pull-bench-'));
+  const key = testRandomBytes(32);
+  const empty = path.join(dir, 'empty.db');
+  try {
+    const records = await journalRecords(RECORDS, key);
+    (await openTestDatabase({ key, path: empty })).close();
+    copyFileSync(empty, path.join(dir, 'raw.db'));
+    const app = await openTestDatabase({ key, path: empty });
+    const raw = await openTestDatabase({ key, path: path.join(dir, 'raw.db') });
+    const pair: Pair = { app, raw, applyRaw: rawPageApplier(raw.sqlite, raw.db) };
+    try {
+      const entries = records.filter((record) => record.type === 'journal_entries').length;
+      console.log(`${records.length} records (${entries} entries, ${records.length - entries} tag links), pages of ${PULL_PAGE_SIZE}, one transaction a page`);
+      report('new to this phone (a first sync)', await measure(pair, records), records.length);
+      sameRows(pair);
+      const edited = newerVersions(records);
+      report('newer versions of the rows it holds', await measure(pair, edited), records.length);
+      sameRows(pair);
+      report('older versions (the local rows win)', await measure(pair, records), records.length);
+      report('the same versions again', await measure(pair, edited), records.length);
+      sameRows(pair);
+    } finally {
+      app.close();
+      raw.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
