@@ -3,6 +3,7 @@
 import type { AppDatabase } from '@/db/database';
 import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '@/db/journalRepository';
 import type { TherapistNote } from '@/db/therapistNotesRepository';
+import { settleWrites } from '@/db/pendingWrites';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/journal/tagCatalogue';
 import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
@@ -44,9 +45,13 @@ export interface PulledRecordResult {
 }
 
 // A write that breaks a unique index or a NOT NULL column means the record cannot be
-// merged here; one such record must not stop every later sync at its page.
-function isConstraintFailure(error: unknown): boolean {
-  return error instanceof Error && /constraint failed/i.test(error.message);
+// merged here; one such record must not stop every later sync at its page. Some
+// drivers wrap SQLite's error in one that names the query; its cause tells.
+export function isConstraintFailure(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth += 1) {
+    if (/constraint failed/i.test(cause.message)) return true;
+  }
+  return false;
 }
 
 /**
@@ -60,7 +65,10 @@ export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: numb
   const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
   if (!record) return { outcome: 'invalid' };
   try {
-    return await recordHandler(record.type).apply(db, record);
+    const applied = await recordHandler(record.type).apply(db, record);
+    // Where writes are sent ahead, this record's own are answered before the next begins.
+    await settleWrites(db);
+    return applied;
   } catch (error) {
     if (isConstraintFailure(error)) return { outcome: 'skipped' };
     throw error;
