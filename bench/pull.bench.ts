@@ -18,10 +18,8 @@ import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 
 import type { AppDatabase } from '@/db/database';
-import { decryptText, encryptText } from '@/db/fieldEncryption';
+import { decryptText } from '@/db/fieldEncryption';
 import { getAllLiveRows, saveEntry } from '@/db/journalRepository';
-import { journalStatements } from '@/db/journalStatements';
-import { syncState } from '@/db/schema';
 import { updateSyncState } from '@/db/syncStateRepository';
 import { sampleDay, sampleRandom } from '@/db/testing/sampleDays';
 import { openTestDatabase, testRandomBytes, type TestDatabase } from '@/db/testing/testDatabase';
@@ -29,23 +27,11 @@ import { inWriteTransaction } from '@/db/writeTransaction';
 import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '@/sync/journalSyncEngine';
 import { applyPulledRecord, encodePendingRecords } from '@/sync/journalRecords';
-import { compareRecordVersions, RECORD_SPECS, type SharedRecordType, type WireRecord } from '@/sync/protocol';
+import { rawPageApplier, type Wire } from './rawPull';
 
 const RECORDS = MAX_PULL_PAGES * PULL_PAGE_SIZE;
 const FIRST_DAY = 19_000;
 
-type Wire = WireRecord & {
-  deletedAt?: number;
-  epochDay?: number;
-  text?: string;
-  moodIntensity?: number;
-  sleepHours?: number;
-  sleepQuality?: number;
-  sleepIssue?: boolean;
-  journalEntryId?: string;
-  tag?: string;
-  intensity?: number;
-};
 
 /** The wire records of whole days, each entry before its tags, until there are `count`. */
 async function journalRecords(count: number, key: Uint8Array): Promise<Wire[]> {
@@ -73,132 +59,6 @@ function newerVersions(records: readonly Wire[]): Wire[] {
     if (record.type === 'journal_entries') return { ...record, updatedAt, text: `${record.text ?? ''} Later: a calmer evening.` };
     return i % 3 === 0 ? { ...record, updatedAt, deletedAt: updatedAt } : { ...record, updatedAt };
   });
-}
-
-// ---- The raw side: the app's statements, run straight on better-sqlite3 ----
-
-function sqlOf(statement: unknown): string {
-  return (statement as { getQuery(): { sql: string } }).getQuery().sql;
-}
-
-interface StoredEntry {
-  epoch_day: number;
-  text: string | null;
-  updated_at: number;
-  deleted_at: number | null;
-  mood_intensity: number | null;
-  sleep_hours: number | null;
-  sleep_quality: number | null;
-  sleep_issue: number | null;
-}
-
-interface StoredLink {
-  tag: string;
-  updated_at: number;
-  deleted_at: number | null;
-  intensity: number | null;
-}
-
-/** What the app's merge does for each record, without its code: look up, compare, write. */
-function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
-  const { entries, links } = journalStatements(db);
-  const prepare = (statement: unknown) => sqlite.prepare(sqlOf(statement));
-  const entry = {
-    byUuid: prepare(entries.versionByUuid),
-    byDay: prepare(entries.versionByDay),
-    insert: prepare(entries.insert),
-    update: prepare(entries.update),
-  };
-  const linkStatements = new Map(
-    TAG_CATEGORIES.map((spec, i) => [
-      spec.linkTable as string,
-      {
-        type: spec.linkTable as SharedRecordType,
-        mood: spec.name === 'mood',
-        byUuid: prepare(links[i]!.byUuid),
-        byKey: prepare(links[i]!.byKey),
-        insert: prepare(links[i]!.insert),
-        setVersion: prepare(links[i]!.setVersion),
-      },
-    ]),
-  );
-  const storeCursor = sqlite.prepare(
-    db
-      .insert(syncState)
-      .values({ id: 1, pushWatermark: 0, cursor: 0 })
-      .onConflictDoUpdate({ target: syncState.id, set: { cursor: 0 } })
-      .toSQL().sql,
-  );
-
-  const applyEntry = (r: Wire) => {
-    const deletedAt = r.deletedAt ?? null;
-    const text = r.text ?? null;
-    const issue = r.sleepIssue === undefined ? null : Number(r.sleepIssue);
-    const values = [r.moodIntensity ?? null, r.sleepHours ?? null, r.sleepQuality ?? null, issue];
-    const local = entry.byUuid.get(r.id, 1) as StoredEntry | undefined;
-    if (!local) {
-      if (!entry.byDay.get(r.epochDay, 1)) {
-        entry.insert.run(r.id, r.epochDay, text === null ? null : encryptText(text), r.updatedAt, deletedAt, ...values);
-      }
-      return;
-    }
-    if (r.updatedAt < local.updated_at) return;
-    if (r.updatedAt === local.updated_at) {
-      const order = compareRecordVersions(
-        RECORD_SPECS,
-        'journal_entries',
-        { updatedAt: r.updatedAt, deletedAt, values: { text, moodIntensity: r.moodIntensity, sleepHours: r.sleepHours, sleepQuality: r.sleepQuality, sleepIssue: r.sleepIssue } },
-        {
-          updatedAt: local.updated_at,
-          deletedAt: local.deleted_at,
-          values: {
-            text: local.text === null ? null : decryptText(local.text),
-            moodIntensity: local.mood_intensity,
-            sleepHours: local.sleep_hours,
-            sleepQuality: local.sleep_quality,
-            sleepIssue: local.sleep_issue === null ? null : local.sleep_issue === 1,
-          },
-        },
-      );
-      if (order <= 0) return;
-    }
-    entry.update.run(text === null ? null : encryptText(text), r.updatedAt, deletedAt, ...values, r.id);
-  };
-
-  const applyLink = (r: Wire) => {
-    const s = linkStatements.get(r.type)!;
-    const deletedAt = r.deletedAt ?? null;
-    const intensity = s.mood ? (r.intensity ?? null) : null;
-    const local = s.byUuid.get(r.id, 1) as StoredLink | undefined;
-    if (!local) {
-      if (!s.byKey.get(r.journalEntryId, r.tag, 1)) {
-        if (s.mood) s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt, intensity);
-        else s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt);
-      }
-      return;
-    }
-    if (r.updatedAt < local.updated_at) return;
-    if (r.updatedAt === local.updated_at) {
-      const order = compareRecordVersions(
-        RECORD_SPECS,
-        s.type,
-        { updatedAt: r.updatedAt, deletedAt, values: { intensity } },
-        { updatedAt: local.updated_at, deletedAt: local.deleted_at, values: { intensity: local.intensity } },
-      );
-      if (order <= 0) return;
-    }
-    if (s.mood) s.setVersion.run(r.updatedAt, deletedAt, intensity, r.id);
-    else s.setVersion.run(r.updatedAt, deletedAt, r.id);
-  };
-
-  const page = sqlite.transaction((records: readonly Wire[], cursor: number) => {
-    for (const r of records) {
-      if (r.type === 'journal_entries') applyEntry(r);
-      else applyLink(r);
-    }
-    storeCursor.run(1, 0, cursor, cursor);
-  });
-  return (records: readonly Wire[], cursor: number) => page.immediate(records, cursor);
 }
 
 // ---- The app's side: the engine's page loop ----
