@@ -19,14 +19,13 @@ import type Database from 'better-sqlite3';
 
 import type { AppDatabase } from '@/db/database';
 import { decryptText } from '@/db/fieldEncryption';
-import { getAllLiveRows, saveEntry } from '@/db/journalRepository';
 import { updateSyncState } from '@/db/syncStateRepository';
-import { sampleDay, sampleRandom } from '@/db/testing/sampleDays';
 import { openTestDatabase, testRandomBytes, type TestDatabase } from '@/db/testing/testDatabase';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '@/sync/journalSyncEngine';
-import { applyPulledRecord, encodePendingRecords } from '@/sync/journalRecords';
+import { applyPulledRecord } from '@/sync/journalRecords';
+import { newerVersions, recordsByDay, writeSampleDays } from './pullRecords';
 import { rawPageApplier, type Wire } from './rawPull';
 
 const RECORDS = MAX_PULL_PAGES * PULL_PAGE_SIZE;
@@ -37,28 +36,11 @@ const FIRST_DAY = 19_000;
 async function journalRecords(count: number, key: Uint8Array): Promise<Wire[]> {
   const source = await openTestDatabase({ key });
   try {
-    const random = sampleRandom(20_250_101);
-    for (let day = FIRST_DAY; day < FIRST_DAY + 400; day += 1) await saveEntry(source.db, sampleDay(day, random), Date.now);
-    const byEntry = new Map<string, Wire[]>();
-    for (const record of encodePendingRecords(await getAllLiveRows(source.db)) as Wire[]) {
-      const entry = record.type === 'journal_entries' ? record.id : String(record.journalEntryId);
-      const day = byEntry.get(entry);
-      if (day) day.push(record);
-      else byEntry.set(entry, [record]);
-    }
-    return [...byEntry.values()].flat().slice(0, count);
+    await writeSampleDays(source.db, FIRST_DAY, 400, 20_250_101);
+    return (await recordsByDay(source.db)).slice(0, count);
   } finally {
     source.close();
   }
-}
-
-/** Newer versions: every stamp a minute on, each text edited, every third tag removed. */
-function newerVersions(records: readonly Wire[]): Wire[] {
-  return records.map((record, i) => {
-    const updatedAt = record.updatedAt + 60_000;
-    if (record.type === 'journal_entries') return { ...record, updatedAt, text: `${record.text ?? ''} Later: a calmer evening.` };
-    return i % 3 === 0 ? { ...record, updatedAt, deletedAt: updatedAt } : { ...record, updatedAt };
-  });
 }
 
 // ---- The app's side: the engine's page loop ----

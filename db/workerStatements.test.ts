@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import { sql } from 'drizzle-orm';
 
@@ -36,8 +40,9 @@ interface Behind {
   statements: WorkerStatements;
 }
 
-async function behindWorker(capacity?: number): Promise<Behind> {
-  const sqlite = new Database(':memory:');
+async function behindWorker(capacity?: number, file = ':memory:'): Promise<Behind> {
+  // No waiting for a lock another connection holds: it fails at once.
+  const sqlite = new Database(file, { timeout: 0 });
   const worker = new StandInWorker(sqlite);
   const statements = new WorkerStatements(worker, capacity);
   const db = workerDatabase(Promise.resolve(statements));
@@ -74,14 +79,23 @@ describe('a database behind the worker', () => {
 
   it('prepares each statement once, and a save waits for the worker a few times, not once a statement', async () => {
     await saveEntry(behind.db, FULL_DAY, () => 1_000);
-    const { messages, waits } = behind.worker;
-    await saveEntry(behind.db, { ...FULL_DAY, epochDay: DAY + 1 }, () => 2_000);
-    await saveEntry(behind.db, { ...FULL_DAY, epochDay: DAY + 1, text: 'Better after lunch.' }, () => 3_000);
+    const counts = () => ({ messages: behind.worker.messages, runs: behind.worker.runs, waits: behind.worker.waits });
+    const saved: ReturnType<typeof counts>[] = [];
+    for (const text of ['A new day.', 'Better after lunch.']) {
+      const before = counts();
+      await saveEntry(behind.db, { ...FULL_DAY, epochDay: DAY + 1, text }, () => 2_000);
+      const after = counts();
+      saved.push({ messages: after.messages - before.messages, runs: after.runs - before.runs, waits: after.waits - before.waits });
+    }
     expect([...behind.worker.prepared.values()].every((count) => count === 1)).toBe(true);
-    // A new day: the transaction, the day's look-up, its eight tag sets read at once,
-    // then its rows written and the commit.
-    expect(behind.worker.messages - messages).toBeGreaterThan(40);
-    expect(behind.worker.waits - waits).toBeLessThanOrEqual(2 * 5);
+    const [fresh, edit] = saved;
+    // A new day: one message a statement, the reads all finding nothing. The waits: the
+    // transaction with the day's look-up, its tag sets read at once, the writes, the commit.
+    expect(fresh!.messages).toBe(fresh!.runs);
+    expect(fresh!.runs).toBeGreaterThan(15);
+    expect(fresh!.waits).toBeLessThanOrEqual(4);
+    // An edit: the reads that found rows are ended or read on, one more wait at most.
+    expect(edit!.waits).toBeLessThanOrEqual(5);
   });
 
   it('keeps the rows of concurrent reads of one statement apart', async () => {
@@ -136,6 +150,27 @@ describe('failures behind the worker', () => {
     });
     expect(outcomes).toEqual(['b stored', 'a refused', 'c stored']);
     expect(names(behind.sqlite)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('sends none of a transaction\'s writes when its BEGIN, sent ahead, fails', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-worker-'));
+    const file = path.join(dir, 'journal.db');
+    const locked = await behindWorker(undefined, file);
+    const other = new Database(file);
+    try {
+      other.exec('begin immediate');
+      // The failure comes with the first statement after it, as the driver wraps it.
+      await expect(saveEntry(locked.db, FULL_DAY, () => 1_000)).rejects.toMatchObject({ cause: { message: expect.stringMatching(/locked|busy/i) } });
+      other.exec('rollback');
+      expect(locked.sqlite.prepare('select count(*) as n from journal_entries').get()).toEqual({ n: 0 });
+      await saveEntry(locked.db, FULL_DAY, () => 2_000);
+      expect(await getEntryByEpochDay(locked.db, DAY)).toMatchObject({ text: FULL_DAY.text });
+    } finally {
+      other.close();
+      await locked.worker.idle();
+      locked.sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('prepares a statement again after a failed preparation, and finalizes what falls out of its cache', async () => {

@@ -1,17 +1,20 @@
 // The statements of a database that lives behind a worker (the browser's), as
-// drizzle's proxy driver runs them. Every call to the worker is a message and a
-// wait for its answer, so:
+// drizzle's proxy driver runs them. Every call to the worker is a message, and a
+// wait for its answer; the worker answers them one at a time, in the order sent.
+// Measured in Chromium, a message costs the worker about as much as the statement
+// itself, so this sends as few as it can and waits as little as it can:
 // - each SQL text is prepared once per connection and kept, as the phone keeps
 //   drizzle's prepared statements;
-// - the follow-up of a read (the rest of its rows, or the reset that ends it) is
-//   sent with it, so a read costs one wait;
-// - inside a transaction, a write is sent without waiting for its answer; the
-//   next read, the commit, or `settle` waits for every write sent before it and
-//   throws the first failure. A transaction is thus a few waits, however many
-//   rows it writes, and still commits only what all succeeded: a failed write
-//   keeps the commit from being sent, and the caller rolls back.
+// - a read is one message when it finds nothing; one that finds a row is ended by
+//   a second, sent without waiting (or, for a list, the rest of its rows, sent with
+//   it when the statement found rows the last time);
+// - inside a transaction, a write is sent without waiting for its answer; the next
+//   read, the commit, or `settle` waits for every write sent before it and throws
+//   the first failure. A failed write keeps the commit from being sent, and the
+//   caller rolls back, so a transaction still commits whole or not at all. Its
+//   BEGIN is sent without waiting too, but no write goes after it before it is
+//   answered: a write must never land outside the transaction it belongs to.
 // Outside a transaction every statement is answered before the call returns.
-// The worker answers messages in the order they were sent.
 
 /** A value SQLite binds. */
 export type BindValue = string | number | null | Uint8Array;
@@ -35,23 +38,64 @@ export type StatementMethod = 'run' | 'all' | 'values' | 'get';
 // Enough for the app's statements; texts that differ on every call (long lists of
 // values) fall out of it.
 const DEFAULT_CACHED_STATEMENTS = 128;
+// Statements of one text in use at once (concurrent reads of the same query).
+const STATEMENTS_PER_TEXT = 4;
 
 const BEGIN = /^\s*begin\b/i;
 const END = /^\s*(commit|end|rollback)(\s+transaction)?\s*;?\s*$/i;
 const ROLLBACK = /^\s*rollback\b/i;
 const SELECT = /^\s*select\b/i;
 
-interface Cached {
-  statement: Promise<WorkerStatement>;
-  /** Calls between taking the statement and sending their messages. */
-  users: number;
-}
-
 const ignore = () => undefined;
 
+/** The statements of one SQL text: each used by one call at a time, from its first message to its last. */
+class StatementPool {
+  private readonly idle: WorkerStatement[] = [];
+  private readonly waiting: ((statement: WorkerStatement) => void)[] = [];
+  size = 0;
+  /** Whether the last list this text read had rows: then the rest is asked for with the first. */
+  expectRows = true;
+
+  constructor(private readonly prepare: () => Promise<WorkerStatement>) {}
+
+  get busy(): boolean {
+    return this.idle.length < this.size || this.waiting.length > 0;
+  }
+
+  async take(): Promise<WorkerStatement> {
+    const statement = this.idle.pop();
+    if (statement) return statement;
+    if (this.size >= STATEMENTS_PER_TEXT) return new Promise((resolve) => this.waiting.push(resolve));
+    this.size += 1;
+    try {
+      return await this.prepare();
+    } catch (error) {
+      this.size -= 1;
+      throw error;
+    }
+  }
+
+  give(statement: WorkerStatement): void {
+    const next = this.waiting.shift();
+    if (next) next(statement);
+    else this.idle.push(statement);
+  }
+
+  /** Finalizes every statement, when none is in use; answers how many there were. */
+  finalizeAll(): number {
+    for (const statement of this.idle.splice(0)) statement.finalize().catch(ignore);
+    const count = this.size;
+    this.size = 0;
+    return count;
+  }
+}
+
 export class WorkerStatements {
-  private readonly cache = new Map<string, Cached>();
+  private readonly pools = new Map<string, StatementPool>();
+  private statementCount = 0;
   private inTransaction = false;
+  /** The answer of a BEGIN sent ahead, until a write has waited for it. */
+  private opening: Promise<void> | null = null;
   /** Writes sent and not yet answered, in order. */
   private pending: Promise<unknown>[] = [];
   /** The first write since the last settle that failed. */
@@ -64,52 +108,50 @@ export class WorkerStatements {
 
   /** Runs one statement as drizzle's proxy driver asks: `get` answers one row, the others a list. */
   async execute(sql: string, params: readonly BindValue[], method: StatementMethod): Promise<{ rows: unknown }> {
-    if (BEGIN.test(sql)) {
-      await this.settle();
-      await this.runNow(sql, params);
-      this.inTransaction = true;
-      return { rows: [] };
-    }
+    if (BEGIN.test(sql)) return this.begin(sql, params);
     if (END.test(sql)) return this.end(sql, params);
     if (method === 'run') {
-      if (!this.inTransaction) {
+      if (this.inTransaction) {
+        await this.opened();
+        this.defer(await this.use(sql, (statement) => [statement.run(params)] as const));
+      } else {
         await this.settle();
         await this.runNow(sql, params);
-      } else {
-        const [answer] = await this.send(sql, (statement) => [statement.run(params)] as const);
-        this.defer(answer);
       }
       return { rows: [] };
     }
     if (method === 'get') {
-      const [first] = await this.send(sql, (statement) => {
-        const row = statement.run(params);
-        statement.reset().catch(ignore);
-        return [row] as const;
-      });
-      const row = await this.afterPending(first);
+      const row = await this.afterPending(this.readFirst(sql, params));
       return { rows: row ?? undefined };
     }
-    if (!SELECT.test(sql)) return { rows: await this.afterPending(this.allOnce(sql, params)) };
-    const [first, rest] = await this.send(sql, (statement) => {
-      const row = statement.run(params);
-      const more = statement.rest();
-      // A statement without a first row has nothing more; its follow-up is moot.
-      more.catch(ignore);
-      return [row, more] as const;
-    });
-    const row = await this.afterPending(first);
-    return { rows: row === null ? [] : [row, ...(await rest)] };
+    return { rows: await this.afterPending(this.readAll(sql, params)) };
   }
 
   /** Waits for every write sent so far; throws the first that failed since the last settle. */
   async settle(): Promise<void> {
+    await this.opened();
     const pending = this.pending;
     this.pending = [];
     await Promise.allSettled(pending);
     const failure = this.failure;
     this.failure = null;
     if (failure) throw failure.error;
+  }
+
+  private async begin(sql: string, params: readonly BindValue[]): Promise<{ rows: unknown[] }> {
+    await this.settle();
+    const [answer] = await this.use(sql, (statement) => [statement.run(params)] as const);
+    this.inTransaction = true;
+    this.opening = answer.then(ignore);
+    this.opening.catch(ignore);
+    return { rows: [] };
+  }
+
+  /** Waits for a BEGIN sent ahead; throws its failure, at every statement until the transaction ends. */
+  private async opened(): Promise<void> {
+    if (!this.opening) return;
+    await this.opening;
+    this.opening = null;
   }
 
   private async end(sql: string, params: readonly BindValue[]): Promise<{ rows: unknown[] }> {
@@ -120,6 +162,7 @@ export class WorkerStatements {
         await this.runNow(sql, params);
       } finally {
         this.inTransaction = false;
+        this.opening = null;
       }
       return { rows: [] };
     }
@@ -130,15 +173,15 @@ export class WorkerStatements {
     return { rows: [] };
   }
 
-  private defer(answer: Promise<unknown>): void {
+  private defer(sent: readonly [Promise<unknown>]): void {
     this.pending.push(
-      answer.catch((error: unknown) => {
+      sent[0].catch((error: unknown) => {
         this.failure ??= { error };
       }),
     );
   }
 
-  /** The answer of a read sent after the pending writes, once those are answered too. */
+  /** The answer of a read sent after the pending writes, once those (and a BEGIN sent ahead) are answered too. */
   private async afterPending<T>(answer: Promise<T>): Promise<T> {
     const [result, writes] = await Promise.allSettled([answer, this.settle()]);
     if (writes.status === 'rejected') throw writes.reason;
@@ -147,62 +190,81 @@ export class WorkerStatements {
   }
 
   private async runNow(sql: string, params: readonly BindValue[]): Promise<void> {
-    const [answer] = await this.send(sql, (statement) => [statement.run(params)] as const);
+    const [answer] = await this.use(sql, (statement) => [statement.run(params)] as const);
     await answer;
   }
 
-  /** Statements that are not plain reads but answer rows: a statement of their own, used once. */
-  private async allOnce(sql: string, params: readonly BindValue[]): Promise<unknown[][]> {
-    const statement = await this.connection.prepare(sql);
+  /** One row; a statement left on a row is reset (without waiting), so it holds no read open. */
+  private readFirst(sql: string, params: readonly BindValue[]): Promise<unknown[] | null> {
+    return this.holding(sql, async (statement) => {
+      const row = await statement.run(params);
+      if (row !== null) statement.reset().catch(ignore);
+      return row;
+    });
+  }
+
+  private readAll(sql: string, params: readonly BindValue[]): Promise<unknown[][]> {
+    const pool = this.pool(sql);
+    // The rest goes with the first row only for a plain read: stepping a finished
+    // statement runs it again, which a read can afford and a write cannot.
+    const eager = pool.expectRows && SELECT.test(sql);
+    return this.holding(sql, async (statement) => {
+      const first = statement.run(params);
+      const more = eager ? statement.rest() : null;
+      more?.catch(ignore);
+      const row = await first;
+      const rows = row === null ? [] : [row, ...(await (more ?? statement.rest()))];
+      pool.expectRows = rows.length > 0;
+      return rows;
+    });
+  }
+
+  /** Sends what `send` sends on a statement of this text, which no other call uses meanwhile. */
+  private async use<T>(sql: string, send: (statement: WorkerStatement) => T): Promise<T> {
+    const pool = this.pool(sql);
+    const statement = await pool.take();
     try {
-      const first = await statement.run(params);
-      return first === null ? [] : [first, ...(await statement.rest())];
+      return send(statement);
     } finally {
-      await statement.finalize().catch(ignore);
+      pool.give(statement);
     }
   }
 
-  /**
-   * Takes the statement of this text (preparing it the first time) and sends its
-   * messages with `sendWith`, all before anything else can send: so the messages of one
-   * call stay together in the worker's queue, and nothing is sent to a statement
-   * after it has been finalized.
-   */
-  private async send<T>(sql: string, sendWith: (statement: WorkerStatement) => T): Promise<T> {
-    const cached = this.take(sql);
+  /** As `use`, but the statement stays this call's until `work` is done with it. */
+  private async holding<T>(sql: string, work: (statement: WorkerStatement) => Promise<T>): Promise<T> {
+    const pool = this.pool(sql);
+    const statement = await pool.take();
     try {
-      return sendWith(await cached.statement);
+      return await work(statement);
     } finally {
-      cached.users -= 1;
+      pool.give(statement);
     }
   }
 
-  private take(sql: string): Cached {
-    let cached = this.cache.get(sql);
-    if (cached) {
+  private pool(sql: string): StatementPool {
+    let pool = this.pools.get(sql);
+    if (pool) {
       // Most recently used last.
-      this.cache.delete(sql);
+      this.pools.delete(sql);
     } else {
-      const statement = this.connection.prepare(sql);
-      cached = { statement, users: 0 };
-      const entry = cached;
-      statement.catch(() => {
-        if (this.cache.get(sql) === entry) this.cache.delete(sql);
+      pool = new StatementPool(async () => {
+        const statement = await this.connection.prepare(sql);
+        this.statementCount += 1;
+        this.evict();
+        return statement;
       });
     }
-    this.cache.set(sql, cached);
-    cached.users += 1;
-    this.evict();
-    return cached;
+    this.pools.set(sql, pool);
+    return pool;
   }
 
   private evict(): void {
-    if (this.cache.size <= this.capacity) return;
-    for (const [sql, cached] of this.cache) {
-      if (this.cache.size <= this.capacity) return;
-      if (cached.users > 0) continue;
-      this.cache.delete(sql);
-      cached.statement.then((statement) => statement.finalize()).catch(ignore);
+    for (const [sql, pool] of this.pools) {
+      if (this.statementCount <= this.capacity) return;
+      // A pool in use (the one just grown among them) keeps its statements.
+      if (pool.busy) continue;
+      this.pools.delete(sql);
+      this.statementCount -= pool.finalizeAll();
     }
   }
 }

@@ -12,6 +12,8 @@ import type { BindValue, WorkerConnection, WorkerStatement } from '@/db/workerSt
 
 export class StandInWorker implements WorkerConnection {
   messages = 0;
+  /** Statements run: binding and the first step, one message each. */
+  runs = 0;
   /** Times a message found the worker idle: each one a wait for an answer. */
   waits = 0;
   finalized = 0;
@@ -43,6 +45,7 @@ export class StandInWorker implements WorkerConnection {
       run: (params: readonly BindValue[]) =>
         this.post(() => {
           live();
+          this.runs += 1;
           close();
           if (!statement.reader) {
             statement.run(...params);
