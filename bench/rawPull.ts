@@ -30,6 +30,7 @@ function sqlOf(statement: unknown): string {
 }
 
 interface StoredEntry {
+  uuid: string;
   epoch_day: number;
   text: string | null;
   updated_at: number;
@@ -41,6 +42,8 @@ interface StoredEntry {
 }
 
 interface StoredLink {
+  uuid: string;
+  entry_uuid: string;
   tag: string;
   updated_at: number;
   deleted_at: number | null;
@@ -55,8 +58,7 @@ export function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
   const { entries, links } = journalStatements(db);
   const prepare = (statement: unknown) => sqlite.prepare(sqlOf(statement));
   const entry = {
-    byUuid: prepare(entries.versionByUuid),
-    byDay: prepare(entries.versionByDay),
+    byUuidOrDay: prepare(entries.versionsByUuidOrDay),
     insert: prepare(entries.insert),
     update: prepare(entries.update),
   };
@@ -66,8 +68,7 @@ export function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
       {
         type: spec.linkTable as SharedRecordType,
         mood: spec.name === 'mood',
-        byUuid: prepare(links[i]!.byUuid),
-        byKey: prepare(links[i]!.byKey),
+        byUuidOrKey: prepare(links[i]!.byUuidOrKey),
         insert: prepare(links[i]!.insert),
         setVersion: prepare(links[i]!.setVersion),
       },
@@ -86,9 +87,10 @@ export function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
     const text = r.text ?? null;
     const issue = r.sleepIssue === undefined ? null : Number(r.sleepIssue);
     const values = [r.moodIntensity ?? null, r.sleepHours ?? null, r.sleepQuality ?? null, issue];
-    const local = entry.byUuid.get(r.id, 1) as StoredEntry | undefined;
+    const found = entry.byUuidOrDay.all(r.id, r.epochDay ?? null) as StoredEntry[];
+    const local = found.find((row) => row.uuid === r.id);
     if (!local) {
-      if (!entry.byDay.get(r.epochDay, 1)) {
+      if (!found.some((row) => row.epoch_day === r.epochDay)) {
         entry.insert.run(r.id, r.epochDay, text === null ? null : encryptText(text), r.updatedAt, deletedAt, ...values);
       }
       return;
@@ -120,9 +122,10 @@ export function rawPageApplier(sqlite: Database.Database, db: AppDatabase) {
     const s = linkStatements.get(r.type)!;
     const deletedAt = r.deletedAt ?? null;
     const intensity = s.mood ? (r.intensity ?? null) : null;
-    const local = s.byUuid.get(r.id, 1) as StoredLink | undefined;
+    const found = s.byUuidOrKey.all(r.id, r.journalEntryId ?? null, r.tag ?? null) as StoredLink[];
+    const local = found.find((row) => row.uuid === r.id);
     if (!local) {
-      if (!s.byKey.get(r.journalEntryId, r.tag, 1)) {
+      if (!found.some((row) => row.entry_uuid === r.journalEntryId && row.tag === r.tag)) {
         if (s.mood) s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt, intensity);
         else s.insert.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt);
       }

@@ -12,7 +12,10 @@ export function registerWriteSettler(db: AppDatabase, settle: () => Promise<void
   settlers.set(db, settle);
 }
 
-/** Waits until every write sent on this handle is answered; throws the first that failed. */
-export function settleWrites(db: AppDatabase): Promise<void> {
-  return settlers.get(db)?.() ?? Promise.resolve();
+/**
+ * Waits until every write sent on this handle is answered; throws the first that
+ * failed. Answers nothing where the driver answers each write at once.
+ */
+export function settleWrites(db: AppDatabase): Promise<void> | undefined {
+  return settlers.get(db)?.();
 }

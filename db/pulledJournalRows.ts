@@ -52,7 +52,7 @@ export interface PulledMoodTag extends PulledTag {
 }
 
 /** A stored entry as the merge reads it: its text still sealed. */
-type StoredEntry = NonNullable<Awaited<ReturnType<ReturnType<typeof journalStatements>['entries']['versionByUuid']['get']>>>;
+type StoredEntry = Awaited<ReturnType<ReturnType<typeof journalStatements>['entries']['versionsByUuidOrDay']['all']>>[number];
 
 function entryVersion(row: Omit<PulledEntry, 'uuid' | 'epochDay'>): RecordVersion {
   return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: row };
@@ -83,13 +83,15 @@ async function overwriteEntry(db: AppDatabase, local: StoredEntry, row: PulledEn
 
 export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<PulledRowOutcome> {
   const { entries } = journalStatements(db);
-  const local = await entries.versionByUuid.get({ uuid: row.uuid });
+  // The row of the record's uuid, and the one holding its day, in one look-up.
+  const found = await entries.versionsByUuidOrDay.all({ uuid: row.uuid, day: row.epochDay });
+  const local = found.find((stored) => stored.uuid === row.uuid);
   if (local) {
     if (row.epochDay !== null && row.epochDay !== local.epochDay) return 'skipped';
     return overwriteEntry(db, local, row);
   }
   if (row.epochDay === null) return 'skipped';
-  const holder = await entries.versionByDay.get({ day: row.epochDay });
+  const holder = found.find((stored) => stored.epochDay === row.epochDay);
   if (!holder) {
     await entries.insert.run({ ...row, sleepIssue: sleepIssueValue(row.sleepIssue) });
     return 'stored';
@@ -138,6 +140,19 @@ function linkWins(category: number, row: PulledLink, local: LinkRow): boolean {
 
 type PulledLink = PulledTag & { intensity?: number | null };
 
+// The look-up's rows as SQLite gives them, in the order of its fields: every pulled
+// record reads them, and naming the columns by hand is cheaper than drizzle's mapping.
+function linkRows(values: unknown[][]): LinkRow[] {
+  return values.map(([uuid, entryUuid, tag, updatedAt, deletedAt, intensity]) => ({
+    uuid: uuid as string,
+    entryUuid: entryUuid as string,
+    tag: tag as string,
+    updatedAt: updatedAt as number,
+    deletedAt: deletedAt as number | null,
+    intensity: intensity as number | null,
+  }));
+}
+
 async function overwriteLink(db: AppDatabase, category: number, row: PulledLink, localUuid: string, local: LinkRow): Promise<PulledRowOutcome> {
   if (!linkWins(category, row, local)) return 'kept';
   await journalStatements(db).links[category]!.setVersion.run({
@@ -151,7 +166,9 @@ async function overwriteLink(db: AppDatabase, category: number, row: PulledLink,
 
 async function applyPulledLink(db: AppDatabase, category: number, row: PulledLink): Promise<PulledRowOutcome> {
   const statements = journalStatements(db).links[category]!;
-  const local = await statements.byUuid.get({ uuid: row.uuid });
+  // The link of the record's uuid, and the one holding its entry and tag, in one look-up.
+  const found = linkRows(await statements.byUuidOrKey.values({ uuid: row.uuid, entry: row.entryUuid, tag: row.tag }));
+  const local = found.find((stored) => stored.uuid === row.uuid);
   if (local) {
     if (row.tag !== null && row.tag !== local.tag) return 'skipped';
     // The entry may differ: a link moves with its entry when the entry takes over
@@ -161,7 +178,7 @@ async function applyPulledLink(db: AppDatabase, category: number, row: PulledLin
     return overwriteLink(db, category, row, local.uuid, local);
   }
   if (row.entryUuid === null || row.tag === null) return 'skipped';
-  const holder = await statements.byKey.get({ entry: row.entryUuid, tag: row.tag });
+  const holder = found.find((stored) => stored.entryUuid === row.entryUuid && stored.tag === row.tag);
   if (!holder) {
     await statements.insert.run({
       uuid: row.uuid,
@@ -180,19 +197,16 @@ async function applyPulledLink(db: AppDatabase, category: number, row: PulledLin
 
 const CATEGORY_OF_TABLE = new Map<TagLinkTable, number>(TAG_CATEGORY_TABLES.map((tables, i) => [tables.links, i]));
 
-function categoryOfTable(table: TagLinkTable): number {
-  const index = CATEGORY_OF_TABLE.get(table);
-  if (index === undefined) throw new Error('Not a tag-link table');
-  return index;
-}
-
 /** One of the seven tag tables without an intensity (activity or a new category). */
-export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<PulledRowOutcome> {
-  const category = categoryOfTable(table);
-  if (TAG_CATEGORY_TABLES[category]!.spec.name === 'mood') throw new Error('Mood links carry an intensity');
+export function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<PulledRowOutcome> {
+  const category = CATEGORY_OF_TABLE.get(table);
+  if (category === undefined) return Promise.reject(new Error('Not a tag-link table'));
+  if (TAG_CATEGORY_TABLES[category]!.spec.name === 'mood') return Promise.reject(new Error('Mood links carry an intensity'));
   return applyPulledLink(db, category, row);
 }
 
-export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<PulledRowOutcome> {
-  return applyPulledLink(db, categoryOfTable(journalMoodTags as unknown as TagLinkTable), row);
+const MOOD_CATEGORY = CATEGORY_OF_TABLE.get(journalMoodTags as unknown as TagLinkTable)!;
+
+export function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<PulledRowOutcome> {
+  return applyPulledLink(db, MOOD_CATEGORY, row);
 }

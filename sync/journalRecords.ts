@@ -6,7 +6,7 @@ import type { TherapistNote } from '@/db/therapistNotesRepository';
 import { settleWrites } from '@/db/pendingWrites';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/journal/tagCatalogue';
-import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
+import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type WireRecord } from './protocol';
 import { recordHandler } from './recordDispatch';
 
 /** Record types of tag links without an intensity: activities and the six newer categories. */
@@ -61,13 +61,13 @@ export function isConstraintFailure(error: unknown): boolean {
  * page is applied in one).
  */
 export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: number): Promise<PulledRecordResult> {
-  const issues: DecodeIssue[] = [];
-  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
+  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, []);
   if (!record) return { outcome: 'invalid' };
   try {
     const applied = await recordHandler(record.type).apply(db, record);
     // Where writes are sent ahead, this record's own are answered before the next begins.
-    await settleWrites(db);
+    const settling = settleWrites(db);
+    if (settling) await settling;
     return applied;
   } catch (error) {
     if (isConstraintFailure(error)) return { outcome: 'skipped' };

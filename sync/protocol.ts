@@ -13,7 +13,6 @@ const MAX_EPOCH_DAY = 84006;
 const CLOCK_SKEW_MS = 86_400_000;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
-const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export type FieldKind = 'string' | 'uuid' | 'enum' | 'boolean' | 'int' | 'number' | 'epochDay' | 'instant';
 
@@ -189,6 +188,28 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+const DASH = 45;
+
+/**
+ * The uuid in lower case, or null when the text is not one (8-4-4-4-12 hexadecimal
+ * digits). Every record holds one or two, so this is a scan rather than a pattern.
+ */
+function lowerUuid(value: string): string | null {
+  if (value.length !== 36) return null;
+  let upper = false;
+  for (let i = 0; i < 36; i += 1) {
+    const c = value.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (c !== DASH) return null;
+    } else if (c >= 65 && c <= 70) {
+      upper = true;
+    } else if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) {
+      return null;
+    }
+  }
+  return upper ? value.toLowerCase() : value;
+}
+
 /** A refused value, by its reason; one instance per reason, so refusing allocates nothing. */
 class Refusal {
   constructor(readonly reason: DecodeReason) {}
@@ -225,7 +246,7 @@ function decodeValue(value: unknown, spec: FieldSpec, now: number): DecodedValue
       if (typeof value !== 'string') return REFUSED.not_a_string;
       return value.length > (spec.maxLength ?? MAX_NAME) ? REFUSED.too_long : value;
     case 'uuid':
-      return typeof value === 'string' && UUID_PATTERN.test(value) ? value.toLowerCase() : REFUSED.not_a_uuid;
+      return (typeof value === 'string' ? lowerUuid(value) : null) ?? REFUSED.not_a_uuid;
     case 'enum':
       if (typeof value !== 'string') return REFUSED.not_a_string;
       return isEnumValue(spec.values ?? [], value) ? value : REFUSED.unknown_enum_value;
