@@ -79,6 +79,11 @@ export class StandInWorker implements WorkerConnection {
     };
   }
 
+  /** Answers every message sent so far, at once (before the database is closed). */
+  answerAllNow(): void {
+    while (this.queue.length > 0) this.queue.shift()!();
+  }
+
   /** Resolves once every message sent so far is answered. */
   idle(): Promise<void> {
     return this.busy ? this.post(() => undefined) : Promise.resolve();

@@ -188,7 +188,8 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
 
   async function open(index: number, deviceToken: string, file: string, clock: () => number): Promise<Phone> {
     const sim = phones[index]!;
-    const phone = await openPhone({ baseUrl: sim.proxy.url, deviceToken, key, path: file, now: clock });
+    const behindWorker = index < (knobs.workerPhones ?? 0);
+    const phone = await openPhone({ baseUrl: sim.proxy.url, deviceToken, key, path: file, now: clock, behindWorker });
     const api = {
       push: phone.api.push.bind(phone.api),
       async pull(token: string, cursor: number, limit: number) {
