@@ -4,9 +4,9 @@
 // and the editor says so beside the field, so nothing typed is lost from the form
 // and no stored row can hold back every later sync.
 import type { JournalEntry, JournalEntryInput, MoodTagSelection } from '@/db/journalRepository';
-import type { NewTagCategory } from './tagCatalogue';
+import type { NewTagCategory } from '@/domain/tagCatalogue';
 import { ENTRY_EDITOR_TEXTS, textTooLongMessage } from './entryEditorTexts';
-import { MAX_TEXT } from './tagCatalogue';
+import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 /** The six further tag lists, always all present, in the order the store keeps them. */
 export const DRAFT_TAG_CATEGORIES = ['physical', 'social', 'trigger', 'substance', 'coping', 'safety'] as const satisfies readonly NewTagCategory[];
