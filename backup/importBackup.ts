@@ -7,8 +7,8 @@ import { eq } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/db/database';
 import { journalEntries } from '@/db/schema';
-import { epochDayToUtcDate } from '@/journal/epochDay';
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { epochDayToUtcDate } from '@/domain/epochDay';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
 import { lowerPushWatermark } from '@/db/syncStateRepository';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { applyPulledRecord } from '@/sync/journalRecords';

@@ -4,9 +4,9 @@
 // above the stored stamp, and pulled rows are merged by the write order.
 import { eq, isNull } from 'drizzle-orm';
 
-import { QUICK_PICK_CATEGORIES, type QuickPickCategory } from '@/journal/tagCatalogue';
-import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/sync/protocol';
-import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '@/sync/recordIdentity';
+import { QUICK_PICK_CATEGORIES, type QuickPickCategory } from '@/domain/tagCatalogue';
+import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/domain/protocol';
+import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { stampedBetween } from './journalRepository';
 import type { PulledRowOutcome } from './pulledJournalRows';

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 
-import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
+import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import { saveEntryChange, type EntryChange } from './entryChange';
 import { applyPulledEntry, applyPulledMoodTag, applyPulledTag, getEntryByEpochDay, saveEntry } from './journalRepository';
 import { journalActivityTags, journalEntries, journalMoodTags } from './schema';

@@ -2,8 +2,8 @@
 // only the fields and tags the person changed are written, so a value that arrived
 // meanwhile (a pull, an import, another editor) survives every field and tag the
 // person left alone. A tag is taken off only when the person took it off.
-import type { TagCategory } from '@/journal/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
+import type { TagCategory } from '@/domain/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { getEntryByEpochDay, type JournalEntry } from './journalRepository';
 import { journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';

@@ -9,8 +9,8 @@ import {
   type EnumKey,
   type NewTagCategory,
   type TagCategorySpec,
-} from '@/journal/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
+} from '@/domain/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
 import { nextStamp, type Clock } from './stamps';

@@ -14,7 +14,7 @@ import { createTestAppServices } from '@/services/testing/testAppServices';
 
 import { EntryEditor } from './EntryEditor';
 import { ENTRY_EDITOR_TEXTS, textCutMessage } from './entryEditorTexts';
-import { MAX_TEXT } from './tagCatalogue';
+import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 // The in-app dialog, so a test can read an alert.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));

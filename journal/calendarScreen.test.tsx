@@ -10,7 +10,7 @@ import { createTestAppServices } from '@/services/testing/testAppServices';
 
 import { CALENDAR_TEXTS, PAGER_DAYS_BACK } from './calendarModel';
 import { ENTRY_EDITOR_TEXTS } from './entryEditorTexts';
-import { formatEpochDay } from './epochDay';
+import { formatEpochDay } from '@/domain/epochDay';
 import { dayOf } from './testing/dayOf';
 import { fixToday } from './testing/fixToday';
 import { renderJournalRoutes } from './testing/renderJournalRoutes';

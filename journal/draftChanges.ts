@@ -5,7 +5,7 @@
 import type { EntryChange, EntryFieldChanges, TagChange } from '@/db/entryChange';
 import type { MoodTagSelection } from '@/db/journalRepository';
 import { DRAFT_TAG_CATEGORIES, draftProblems, readSleepHours, type EntryDraft } from './entryDraft';
-import type { NewTagCategory } from './tagCatalogue';
+import type { NewTagCategory } from '@/domain/tagCatalogue';
 
 function storedText(text: string): string | null {
   return /\S/.test(text) ? text : null;

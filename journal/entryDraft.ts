@@ -3,9 +3,9 @@
 // stored: a save leaves that field as stored and the editor says so beside it, so
 // nothing typed is lost from the form and no stored row can hold back every later sync.
 import type { JournalEntry, MoodTagSelection } from '@/db/journalRepository';
-import type { NewTagCategory } from './tagCatalogue';
+import type { NewTagCategory } from '@/domain/tagCatalogue';
 import { ENTRY_EDITOR_TEXTS, textTooLongMessage } from './entryEditorTexts';
-import { MAX_TEXT } from './tagCatalogue';
+import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 /** The six further tag lists, always all present, in the order the store keeps them. */
 export const DRAFT_TAG_CATEGORIES = ['physical', 'social', 'trigger', 'substance', 'coping', 'safety'] as const satisfies readonly NewTagCategory[];

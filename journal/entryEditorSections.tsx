@@ -25,7 +25,7 @@ import { ENTRY_EDITOR_TEXTS, FURTHER_SECTION_TEXTS, textCutMessage, textLengthCo
 import { IntensityPicker } from './IntensityPicker';
 import { SectionHeading } from './SectionHeading';
 import { offeredSafetyTags, offeredSubstanceTags } from './tagOffers';
-import { ENUM_KEY_FOR_CATEGORY, MAX_TEXT, tagColor, tagLabel, type QuickPickCategory } from './tagCatalogue';
+import { ENUM_KEY_FOR_CATEGORY, MAX_TEXT, tagColor, tagLabel, type QuickPickCategory } from '@/domain/tagCatalogue';
 import type { DraftEdit } from './useEntryAutosave';
 
 type Change = (edit: DraftEdit) => void;

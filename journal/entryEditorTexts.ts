@@ -1,6 +1,6 @@
 // Every text the entry editor, its intensity pickers, section headings and the
 // therapist note banner show.
-import { MAX_TEXT } from './tagCatalogue';
+import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 const MAX_TEXT_SHOWN = MAX_TEXT.toLocaleString('en-US');
 

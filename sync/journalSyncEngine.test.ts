@@ -11,7 +11,7 @@ import { getSyncState, lowerPushWatermark, setJournalOwner } from '@/db/syncStat
 import { getNoteForDay } from '@/db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
 import { JOURNAL_CHANGED_HANDS_MESSAGE, JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
-import type { WireRecord } from './protocol';
+import type { WireRecord } from '@/domain/protocol';
 import { SyncException } from './syncException';
 import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '@/clinicHarness/clinicFixture';
 import { forward, reply, startPeer, type HttpPeer, type SeenRequest } from '@/clinicHarness/httpPeer';
