@@ -22,7 +22,7 @@ import { decryptText } from '@/db/fieldEncryption';
 import { updateSyncState } from '@/db/syncStateRepository';
 import { openTestDatabase, testRandomBytes, type TestDatabase } from '@/db/testing/testDatabase';
 import { inWriteTransaction } from '@/db/writeTransaction';
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
 import { MAX_PULL_PAGES, PULL_PAGE_SIZE } from '@/sync/journalSyncEngine';
 import { applyPulledRecord } from '@/sync/journalRecords';
 import { newerVersions, recordsByDay, writeSampleDays } from './pullRecords';

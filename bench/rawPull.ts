@@ -8,8 +8,8 @@ import type { AppDatabase } from '@/db/database';
 import { decryptText, encryptText } from '@/db/fieldEncryption';
 import { journalStatements } from '@/db/journalStatements';
 import { syncState } from '@/db/schema';
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
-import { compareRecordVersions, RECORD_SPECS, type SharedRecordType, type WireRecord } from '@/sync/protocol';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
+import { compareRecordVersions, RECORD_SPECS, type SharedRecordType, type WireRecord } from '@/domain/protocol';
 
 /** A wire record with the members the journal's types carry. */
 export type Wire = WireRecord & {

@@ -16,10 +16,10 @@ import { startClinicProcess } from '@/clinicHarness/clinicProcess';
 import { saveEntry } from '@/db/journalRepository';
 import { sampleRandom, sampleDay } from '@/db/testing/sampleDays';
 import { openTestDatabase, testRandomBytes } from '@/db/testing/testDatabase';
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
 import type { JournalApi } from '@/sync/journalApi';
 import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '@/sync/journalSyncEngine';
-import { WIRE_PROTOCOL_VERSION } from '@/sync/protocol';
+import { WIRE_PROTOCOL_VERSION } from '@/domain/protocol';
 import { openPhone, type Phone } from '@/sync/testing/phone';
 import { rawPageApplier, type Wire } from './rawPull';
 

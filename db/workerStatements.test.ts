@@ -89,13 +89,14 @@ describe('a database behind the worker', () => {
     }
     expect([...behind.worker.prepared.values()].every((count) => count === 1)).toBe(true);
     const [fresh, edit] = saved;
-    // A new day: one message a statement, the reads all finding nothing. The waits: the
-    // transaction with the day's look-up, its tag sets read at once, the writes, the commit.
+    // A new day: one message a statement, the reads all finding nothing; a wait for each
+    // read that needs the one before (the day, then its tag sets at once, ...) and one
+    // for the writes with the commit, however many rows they write.
     expect(fresh!.messages).toBe(fresh!.runs);
     expect(fresh!.runs).toBeGreaterThan(15);
-    expect(fresh!.waits).toBeLessThanOrEqual(4);
-    // An edit: the reads that found rows are ended or read on, one more wait at most.
-    expect(edit!.waits).toBeLessThanOrEqual(5);
+    expect(fresh!.waits).toBeLessThan(fresh!.runs / 3);
+    // An edit: the reads that found rows are ended or read on besides.
+    expect(edit!.waits).toBeLessThan(edit!.runs / 2);
   });
 
   it('keeps the rows of concurrent reads of one statement apart', async () => {

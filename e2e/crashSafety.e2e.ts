@@ -15,7 +15,7 @@ import { buildBackup, type BackupDocument } from '@/backup/backupFormat';
 import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { sampleDay, sampleRandom } from '@/db/testing/sampleDays';
 import { openTestDatabase } from '@/db/testing/testDatabase';
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
 import { moduleIds } from './appModules';
 import { launchProfile, serveWebApp, type WebApp } from './harness';
 import { entryField } from './journalPage';
