@@ -46,6 +46,8 @@ const SAVES = 30;
 const PAGES = 4;
 
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(ms < 10 ? 2 : 0)} ms`);
+// The page reports tasks of 50 ms or more.
+const longest = (ms: number) => (ms === 0 ? 'no task over 50 ms' : `longest task ${fmt(ms)}`);
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -87,15 +89,20 @@ const PAGE_BENCH = `(function (ids) {
     list.getEntries().forEach(function (entry) { longest = Math.max(longest, entry.duration); });
   }).observe({ type: 'longtask' });
   var settled = function () { return new Promise(function (resolve) { setTimeout(resolve, 200); }); };
+  // Messages to the database worker, counted.
+  var messages = 0;
+  var post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function () { messages += 1; return post.apply(this, arguments); };
   return {
     saves: async function (inputs) {
       var ms = [];
+      var before = messages;
       for (var i = 0; i < inputs.length; i++) {
         var started = performance.now();
         await saveEntry(db, inputs[i], function () { return Date.now(); });
         ms.push(performance.now() - started);
       }
-      return ms;
+      return { ms: ms, messages: (messages - before) / inputs.length };
     },
     pages: async function (list) {
       var ms = [];
@@ -195,7 +202,7 @@ const PAGE_BENCH = `(function (ids) {
 })`;
 
 interface PageBench {
-  saves(inputs: JournalEntryInput[]): Promise<number[]>;
+  saves(inputs: JournalEntryInput[]): Promise<{ ms: number[]; messages: number }>;
   pages(list: Wire[][]): Promise<number[]>;
   importFile(document: BackupDocument): Promise<{ ms: number; batches: number; longestTask: number }>;
   firstSync(url: string, token: string): Promise<{ ms: number; waitedMs: number; records: number; syncs: number; longestTask: number }>;
@@ -352,7 +359,7 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
       `one-year import (${document.records.length} records)`,
       imported.ms,
       nodeImport,
-      `   ${imported.batches} batches in the browser (${nodeBatches} in Node); longest task ${fmt(imported.longestTask)}`,
+      `   ${imported.batches} batches in the browser (${nodeBatches} in Node); ${longest(imported.longestTask)}`,
     );
 
     const pageLine = async (label: string, list: Wire[][]) => {
@@ -366,7 +373,12 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
     const saveLine = async (label: string, inputs: JournalEntryInput[]) => {
       const browser = await page.saves(inputs);
       const here = await nodeSaves(node.db, inputs);
-      line(label, median(browser), median(here), `   (median of ${inputs.length}; slowest in the browser ${fmt(Math.max(...browser))})`);
+      line(
+        label,
+        median(browser.ms),
+        median(here),
+        `   (median of ${inputs.length}; slowest in the browser ${fmt(Math.max(...browser.ms))}; ${browser.messages.toFixed(0)} messages to the worker a save)`,
+      );
     };
     await saveLine('a full save, a new day', newDays);
     await saveLine('a full save, every field of a day changed', edits);
@@ -419,7 +431,7 @@ async function firstSyncSection(url: string, origin: string, dir: string, key: U
     const nodeMs = performance.now() - started;
     line(`first sync, ${browser.records} records in ${browser.syncs} syncs`, browser.ms, nodeMs, `   (Node: ${records} records)`);
     line("  of which waiting for the server's answers", browser.waitedMs, waited);
-    line('  the phone\'s share, outside those waits', browser.ms - browser.waitedMs, nodeMs - waited, `   longest task ${fmt(browser.longestTask)}`);
+    line("  the phone's share, outside those waits", browser.ms - browser.waitedMs, nodeMs - waited, `   ${longest(browser.longestTask)}`);
   } finally {
     for (const phone of phones) phone.close();
     await clinic.stop();
