@@ -47,7 +47,7 @@ export interface PulledRecordResult {
 // A write that breaks a unique index or a NOT NULL column means the record cannot be
 // merged here; one such record must not stop every later sync at its page. Some
 // drivers wrap SQLite's error in one that names the query; its cause tells.
-export function isConstraintFailure(error: unknown): boolean {
+function isConstraintFailure(error: unknown): boolean {
   for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth += 1) {
     if (/constraint failed/i.test(cause.message)) return true;
   }
