@@ -119,17 +119,18 @@ describe('failures behind the worker', () => {
     expect(names(behind.sqlite)).toEqual(['a', 'b']);
   });
 
-  it.each([
-    ['at the commit', async (db: AppDatabase) => db.run(insert('c'))],
-    ['at the next read', async (db: AppDatabase) => db.get(sql`select count(*) from probe`)],
-  ])('keeps a transaction with a failed write from committing, the failure reported %s', async (_where, next) => {
+  it('keeps a transaction with a failed write from committing, and a read meanwhile from taking its failure', async () => {
     await behind.db.run(insert('a'));
+    let read: unknown;
     const saving = inWriteTransaction(behind.db, async () => {
       await behind.db.run(insert('b'));
       await behind.db.run(insert('a'));
-      await next(behind.db);
+      // A screen's read that lands in the transaction answers what it finds.
+      read = await behind.db.all(sql`select name from probe order by id`);
+      await behind.db.run(insert('c'));
     });
     await expect(saving).rejects.toMatchObject({ cause: { message: expect.stringMatching(/UNIQUE constraint failed/) } });
+    expect(read).toEqual([['a'], ['b']]);
     expect(names(behind.sqlite)).toEqual(['a']);
     await behind.db.run(insert('d'));
     expect(names(behind.sqlite)).toEqual(['a', 'd']);

@@ -8,10 +8,12 @@
 // - a read is one message when it finds nothing; one that finds a row is ended by
 //   a second, sent without waiting (or, for a list, the rest of its rows, sent with
 //   it when the statement found rows the last time);
-// - inside a transaction, a write is sent without waiting for its answer; the next
-//   read, the commit, or `settle` waits for every write sent before it and throws
-//   the first failure. A failed write keeps the commit from being sent, and the
-//   caller rolls back, so a transaction still commits whole or not at all. Its
+// - inside a transaction, a write is sent without waiting for its answer; the
+//   commit, or `settle`, waits for every write sent before it and throws the first
+//   failure. A failed write keeps the commit from being sent, and the caller rolls
+//   back, so a transaction still commits whole or not at all. Reads wait for
+//   nothing but their own answer (the worker has run every write sent before them),
+//   so a read of a screen that lands in a transaction never takes its failure. The
 //   BEGIN is sent without waiting too, but no write goes after it before it is
 //   answered: a write must never land outside the transaction it belongs to.
 // Outside a transaction every statement is answered before the call returns.
@@ -120,11 +122,8 @@ export class WorkerStatements {
       }
       return { rows: [] };
     }
-    if (method === 'get') {
-      const row = await this.afterPending(this.readFirst(sql, params));
-      return { rows: row ?? undefined };
-    }
-    return { rows: await this.afterPending(this.readAll(sql, params)) };
+    if (method === 'get') return { rows: (await this.readFirst(sql, params)) ?? undefined };
+    return { rows: await this.readAll(sql, params) };
   }
 
   /** Waits for every write sent so far; throws the first that failed since the last settle. */
@@ -179,14 +178,6 @@ export class WorkerStatements {
         this.failure ??= { error };
       }),
     );
-  }
-
-  /** The answer of a read sent after the pending writes, once those (and a BEGIN sent ahead) are answered too. */
-  private async afterPending<T>(answer: Promise<T>): Promise<T> {
-    const [result, writes] = await Promise.allSettled([answer, this.settle()]);
-    if (writes.status === 'rejected') throw writes.reason;
-    if (result.status === 'rejected') throw result.reason;
-    return result.value;
   }
 
   private async runNow(sql: string, params: readonly BindValue[]): Promise<void> {
