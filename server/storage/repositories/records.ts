@@ -6,7 +6,7 @@ import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
 import type { ChangePage, NoteWrite, StoredRecord } from '../store';
-import { sealValues, toStoredRecord } from './recordCodec';
+import { sealValues, toStoredRecord } from '../recordCodec';
 
 function readSeq(db: ClinicDb, clientId: string): number | null {
   return db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq ?? null;
