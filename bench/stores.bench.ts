@@ -17,7 +17,7 @@ import { DataCipher } from '../server/security/dataCipher';
 import { AdminService } from '../server/services/adminService';
 import { systemClock } from '../server/services/clock';
 import { RATE_LIMIT_VARIABLES, type RateLimits, type ServerOptions } from '../server/settings';
-import { PostgresClinicStore } from '../server/storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../server/storage/postgresClinicStore';
 import { wireJournal } from './wireJournal';
 
 const RECORDS = 30_000;
@@ -175,7 +175,7 @@ async function inProcessColumn(label: string, options: ServerOptions, analyze?: 
 async function twoProcessColumn(database: TestDatabase, dataKey: Buffer): Promise<Column> {
   const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
   let servers: ServerProcess[] = [];
-  const store = await PostgresClinicStore.open(database.url, new DataCipher(dataKey));
+  const store = await openPostgresClinicStore(database.url, new DataCipher(dataKey));
   try {
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const target = { urls: servers.map((server) => server.url), admin: new AdminService(store, new PasswordHasher(CHEAP_COST), systemClock) };

@@ -2,9 +2,9 @@
 // SQLite data file, with its data key from CLINIC_DATA_KEY or the key file beside it.
 import { loadOrCreateKeyFile, parseDataKey } from '../security/dataKey';
 import { DataCipher } from '../security/dataCipher';
-import { PostgresClinicStore } from './postgresClinicStore';
+import { openPostgresClinicStore } from './postgresClinicStore';
 import { DEFAULT_SLICES, type SliceSettings } from './slicedPushes';
-import { SqliteClinicStore } from './sqliteClinicStore';
+import { openSqliteClinicStore } from './sqliteClinicStore';
 import type { ClinicStore } from './store';
 
 export interface StoreOptions {
@@ -25,8 +25,8 @@ export async function openStore({ dbPath, databaseUrl, dataKey, pushSlices, back
   if (databaseUrl !== undefined) {
     // Every process on the database must seal with one key, so it cannot come from a local file.
     if (dataKey === undefined) throw new Error('CLINIC_DATABASE_URL needs CLINIC_DATA_KEY: every server process on the database must use the same data key.');
-    return PostgresClinicStore.open(databaseUrl, new DataCipher(asKey(dataKey)));
+    return openPostgresClinicStore(databaseUrl, new DataCipher(asKey(dataKey)));
   }
   const key = dataKey === undefined ? loadOrCreateKeyFile(`${dbPath}.key`) : asKey(dataKey);
-  return SqliteClinicStore.open(dbPath, new DataCipher(key), { slices: { ...DEFAULT_SLICES, ...pushSlices }, backgroundCheckpoints });
+  return openSqliteClinicStore(dbPath, new DataCipher(key), { slices: { ...DEFAULT_SLICES, ...pushSlices }, backgroundCheckpoints });
 }

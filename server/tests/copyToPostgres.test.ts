@@ -8,7 +8,7 @@ import { runCli } from '../cliCommands';
 import { parseDataKey } from '../security/dataKey';
 import { DataCipher } from '../security/dataCipher';
 import { schemaDifferences } from '../storage/copyToPostgres';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
 import { clientWithPhone, clinicWithTherapist, describePostgresOnly, startTestServer, TEST_PASSWORD_COST, type TestServer } from './harness';
 
 const T = Date.UTC(2024, 0, 15, 9);
@@ -158,7 +158,7 @@ describePostgresOnly('copy-to-postgres', () => {
     try {
       // The schema first, then a trigger that alters one value on its way in.
       const dataKey = parseDataKey(readFileSync(`${dbPath}.key`, 'utf8'));
-      await (await PostgresClinicStore.open(target.url, new DataCipher(dataKey))).close();
+      await (await openPostgresClinicStore(target.url, new DataCipher(dataKey))).close();
       const client = new Client({ connectionString: target.url });
       await client.connect();
       await client.query(`CREATE FUNCTION rename_client() RETURNS trigger AS $$ BEGIN NEW.name := 'Someone else'; RETURN NEW; END $$ LANGUAGE plpgsql`);

@@ -13,7 +13,7 @@ import { decodeRecord, isSharedRecordType, RECORD_SPECS } from '../../sync/proto
 import { describeDatabaseUrl } from '../storage/postgres/database';
 import { sanitizedError } from '../storage/postgres/errors';
 import { sealValues } from '../storage/recordCodec';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { clientWithPhone, clinicWithTherapist, describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
 
@@ -49,7 +49,7 @@ describePostgresOnly('several server processes on one database', () => {
     // Both start on an empty database at once: they take turns at the migrations.
     const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-    store = await PostgresClinicStore.open(database.url, new DataCipher(dataKey));
+    store = await openPostgresClinicStore(database.url, new DataCipher(dataKey));
   });
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()));
@@ -158,7 +158,7 @@ describePostgresOnly('a change numbered before another commits', () => {
   it('holds the next push of the account until it commits, so pulls see the numbers in order', async () => {
     const database = await createTestDatabase();
     const cipher = new DataCipher(randomDataKey());
-    const store = await PostgresClinicStore.open(database.url, cipher);
+    const store = await openPostgresClinicStore(database.url, cipher);
     const raw = new Client({ connectionString: database.url });
     try {
       await raw.connect();

@@ -9,8 +9,8 @@ import { createTestDatabase, randomDataKey, type TestDatabase } from '../../clin
 import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodedRecord } from '../../sync/protocol';
 import { entryUuidFor, nameBasedUuid } from '../../sync/recordIdentity';
 import { DataCipher } from '../security/dataCipher';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
-import { SqliteClinicStore } from '../storage/sqliteClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
+import { openSqliteClinicStore } from '../storage/sqliteClinicStore';
 import type { ClinicStore, StoredRecord } from '../storage/store';
 import { describePostgresOnly } from './harness';
 
@@ -94,8 +94,8 @@ describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
     const cipher = new DataCipher(randomDataKey());
     dir = mkdtempSync(path.join(tmpdir(), 'clinic-parity-'));
     database = await createTestDatabase();
-    sqlite = SqliteClinicStore.open(path.join(dir, 'clinic.db'), cipher);
-    postgres = await PostgresClinicStore.open(database.url, cipher);
+    sqlite = openSqliteClinicStore(path.join(dir, 'clinic.db'), cipher);
+    postgres = await openPostgresClinicStore(database.url, cipher);
   });
   afterAll(async () => {
     await sqlite?.close();

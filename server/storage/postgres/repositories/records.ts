@@ -11,6 +11,7 @@ import type { DecodedRecord } from '../../../../sync/protocol';
 import type { DataCipher } from '../../../security/dataCipher';
 import { mergeRecord, overQuota, uuidsForNewKey, type PushRows } from '../../pushMerge';
 import { naturalKeyOf, sealValues, toStoredRecord } from '../../recordCodec';
+import { changePage, changesAfter, noteColumns } from '../../storeRules';
 import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
@@ -224,21 +225,14 @@ export async function listChanges(db: PgClinicDb, cipher: DataCipher, clientId: 
     async (tx) => {
       const current = await readSeq(tx, clientId);
       if (current === null) return { records: [], cursor, hasMore: false };
-      // A cursor beyond this account's sequence was not issued for it: start over.
-      const after = cursor > current ? 0 : cursor;
+      const after = changesAfter(cursor, current);
       const rows = await tx
         .select(listColumns)
         .from(syncRecords)
         .where(and(eq(syncRecords.clientId, clientId), gt(syncRecords.changeSeq, after)))
         .orderBy(asc(syncRecords.changeSeq))
         .limit(limit + 1);
-      const page = rows.slice(0, limit);
-      const last = page[page.length - 1];
-      return {
-        records: page.map((row) => toStoredRecord(cipher, clientId, row)),
-        cursor: last ? last.changeSeq : current,
-        hasMore: rows.length > limit,
-      };
+      return changePage(cipher, clientId, rows, limit, current);
     },
     { isolationLevel: 'repeatable read', accessMode: 'read only' },
   );
@@ -257,13 +251,7 @@ export async function writeTherapistNote(db: PgClinicDb, cipher: DataCipher, cli
     const current = await lockSeq(tx, clientId);
     if (current === null) return;
     const seq = current + 1;
-    const row = {
-      updatedAt: note.updatedAt,
-      deletedAt: note.deletedAt,
-      changeSeq: seq,
-      payload: sealValues(cipher, clientId, note.id, note.values),
-      authorTherapistId: note.therapistId,
-    };
+    const row = noteColumns(cipher, clientId, note, seq);
     await tx
       .insert(syncRecords)
       .values({ clientId, uuid: note.id, type: 'therapist_notes', naturalKey: null, ...row })
