@@ -283,7 +283,7 @@ export default async function serverBench(): Promise<void> {
     dbPath: path.join(dir, 'clinic.db'),
     logLevel: 'silent',
     passwordCost: { N: 2 ** 12, r: 8, p: 1 },
-    rateLimits: { login: generous, loginAddress: generous, loginEmail: generous, lookup: generous, join: generous },
+    rateLimits: { login: generous, loginAddress: generous, lookup: generous, join: generous },
     // The 51 phones log in at once from one address.
     hashing: { maxWaiting: 100, maxPerKey: 100 },
   });

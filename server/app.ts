@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { LoginGate, RETURNING_FOR_MS } from './http/loginGate';
 import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
@@ -17,11 +17,14 @@ import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
 import { registerTherapistRoutes } from './routes/therapistRoutes';
 import { PasswordHasher } from './security/passwords';
+import { deriveServerKey } from './security/serverKeys';
 import { AccountService } from './services/accountService';
 import { AdminService } from './services/adminService';
 import { ClinicService } from './services/clinicService';
+import { JoinGrants } from './services/joinGrants';
 import { systemClock } from './services/clock';
 import { SyncService } from './services/syncService';
+import { DEFAULT_BACKOFF } from './shared/sharedState';
 import { TherapistService } from './services/therapistService';
 import {
   ACCOUNT_QUOTA_BYTES,
@@ -35,7 +38,7 @@ import {
   THERAPIST_SESSION_TTL_MS,
   type ServerOptions,
 } from './settings';
-import { openStore } from './storage/openStore';
+import { openServerStorage } from './storage/openStore';
 import type { ClinicStore } from './storage/store';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -128,12 +131,9 @@ export async function buildApp(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
-  // One counter per key and limit; keys past this many are forgotten oldest first.
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const limiters = createLimiters(app, deps.rateLimits);
-  registerClientRoutes(app, deps, limiters);
-  registerSyncRoutes(app, deps, limiters);
-  registerTherapistRoutes(app, deps, limiters);
+  registerClientRoutes(app, deps);
+  registerSyncRoutes(app, deps);
+  registerTherapistRoutes(app, deps);
   return app;
 }
 
@@ -143,13 +143,17 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const store = await openStore({
-    dbPath: options.dbPath,
-    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
-    ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
-    ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
-    backgroundCheckpoints: true,
-  });
+  const storage = await openServerStorage(
+    {
+      dbPath: options.dbPath,
+      ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+      ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
+      ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
+      backgroundCheckpoints: true,
+    },
+    clock,
+  );
+  const { store, shared } = storage;
   let logFile: ReturnType<typeof openLogFile> | undefined;
   let portalStore: PortalStore | null = null;
   try {
@@ -158,6 +162,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
+    const limiters = createLimiters(shared, rateLimits, clock);
+    const hashing = new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, shared, clock);
+    const logins = new LoginGate(
+      shared,
+      limiters,
+      hashing,
+      { backoff: { ...DEFAULT_BACKOFF, ...options.loginBackoff }, returningForMs: RETURNING_FOR_MS },
+      clock,
+    );
     const deps: RouteDeps = {
       accounts: new AccountService(
         store,
@@ -170,7 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         },
         clock,
       ),
-      clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
+      clinics: new ClinicService(store, new JoinGrants(shared, options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS, clock), clock),
       sync: new SyncService(store, store, { quotaBytes: options.accountQuotaBytes ?? ACCOUNT_QUOTA_BYTES }, clock),
       therapists: new TherapistService(
         store,
@@ -181,7 +194,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       rateLimits,
-      hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
+      limiters,
+      hashing,
+      logins,
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
     await registerPortal(app, {
@@ -191,7 +206,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       hasher,
       clock,
       rateLimits,
-      hashing: deps.hashing,
+      logins,
+      csrfKey: deriveServerKey(storage.dataKey, 'portal csrf'),
       sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
     });
     const host = options.host ?? DEFAULT_HOST;
@@ -205,13 +221,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await app.close();
         await portalStore?.close();
-        await store.close();
+        await storage.close();
         logFile?.end();
       },
     };
   } catch (error) {
     await portalStore?.close();
-    await store.close();
+    await storage.close();
     logFile?.end();
     throw error;
   }

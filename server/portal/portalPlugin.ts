@@ -2,7 +2,6 @@
 // its own sessions, CSRF tokens on every form that changes something, a strict content
 // security policy and an audit trail. Registered in its own encapsulated context, so none
 // of its plugins or hooks touch the API.
-import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
@@ -13,8 +12,7 @@ import { ApiError } from '../errors';
 import type { PasswordHasher } from '../security/passwords';
 import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
-import { createLimiters, loginLimitHook } from '../http/rateLimits';
-import type { WorkGate } from '../http/workGate';
+import type { LoginGate } from '../http/loginGate';
 import type { RateLimits } from '../settings';
 import type { ClinicStore } from '../storage/store';
 import { registerAssetRoutes } from './assetRoutes';
@@ -39,10 +37,11 @@ export interface PortalDeps {
   portalStore: PortalStore;
   hasher: PasswordHasher;
   clock: Clock;
-  /** The API's limits; the portal's log-ins count by address, by address and email, and by email as the API's do. */
   rateLimits: RateLimits;
-  /** The API's admission for password hashing, so a spray through the portal cannot slow real log-ins either. */
-  hashing: WorkGate;
+  /** The API's log-in gate: the portal's log-ins share its counters, its backoff and its hashing queue. */
+  logins: LoginGate;
+  /** Signs the forms' CSRF tokens; derived from the data key, so every process and every start accepts them. */
+  csrfKey: Buffer;
   sessionLifetimeMs: number;
   idleTimeoutMs?: number;
 }
@@ -65,8 +64,8 @@ const CONTENT_SECURITY_POLICY = {
 
 const backToClients = { href: `${PORTAL_PREFIX}/clients`, label: TEXTS.notFound.action };
 
-function retryMinutes(seconds: number | undefined, fallbackMs: number): number {
-  return Math.max(1, Math.ceil((seconds !== undefined && seconds > 0 ? seconds * 1000 : fallbackMs) / 60_000));
+function retrySeconds(seconds: number | undefined, fallbackMs: number): number {
+  return Math.max(1, Math.ceil(seconds !== undefined && seconds > 0 ? seconds : fallbackMs / 1000));
 }
 
 export async function registerPortal(app: FastifyInstance, deps: PortalDeps): Promise<void> {
@@ -99,8 +98,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       const token = (request.body as Record<string, unknown> | undefined)?._csrf;
       return typeof token === 'string' ? token : '';
     },
-    // Tokens of an earlier run of the server stop working: open forms are refused and reloaded.
-    csrfOpts: { hmacKey: randomBytes(32) },
+    csrfOpts: { hmacKey: deps.csrfKey },
   });
 
   const context = new PortalContext(
@@ -111,8 +109,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       therapists: deps.therapists,
       organizations: deps.store,
       clock: deps.clock,
-      loginGuard: loginLimitHook(createLimiters(portal, deps.rateLimits), 'therapist'),
-      hashing: deps.hashing,
+      logins: deps.logins,
     },
     portal.csrfProtection,
   );
@@ -120,7 +117,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
   portal.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError && error.code === 'rate_limited') {
       const t = TEXTS.rateLimited;
-      const message = t.message(retryMinutes(error.retryAfterSeconds, deps.rateLimits.login.windowMs));
+      const message = t.message(retrySeconds(error.retryAfterSeconds, deps.rateLimits.login.windowMs));
       return sendPage(reply, 429, createElement(MessagePage, { title: t.title, message, action: { href: `${PORTAL_PREFIX}/login`, label: t.action } }));
     }
     if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) {

@@ -1,3 +1,5 @@
+import type { LoginGate } from '../http/loginGate';
+import type { Limiters } from '../http/rateLimits';
 import type { WorkGate } from '../http/workGate';
 import type { AccountService } from '../services/accountService';
 import type { ClinicService } from '../services/clinicService';
@@ -11,6 +13,10 @@ export interface RouteDeps {
   sync: SyncService;
   therapists: TherapistService;
   rateLimits: RateLimits;
+  /** The request limits, counted in the state every process shares. */
+  limiters: Limiters;
   /** Admission for password hashing. */
   hashing: WorkGate;
+  /** Every log-in and sign-up, API and portal alike. */
+  logins: LoginGate;
 }

@@ -7,7 +7,6 @@ import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, queryInteger } from '../http/input';
 import { InFlight } from '../http/inFlight';
 import { parsePushBody } from '../http/pushBody';
-import type { Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
 import type { RouteDeps } from './routeDeps';
 
@@ -28,8 +27,8 @@ function checkProtocolHeader(request: FastifyRequest): void {
   if (header !== undefined && header !== String(WIRE_PROTOCOL_VERSION)) throw unsupportedVersion();
 }
 
-export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
-  const { accounts, sync } = deps;
+export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { accounts, sync, limiters } = deps;
   // The token is checked, and the request counted for its device, before a large body is read.
   const devices = new RequestIdentity(
     async (request) => {

@@ -4,24 +4,23 @@ import { invalidRequest } from '../errors';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
 import { bodyObject, queryInteger, requiredString, routeParam } from '../http/input';
-import { loginLimitHook, type Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
 import { MAX_EMAIL, MAX_PASSWORD } from '../services/validation';
 import type { RouteDeps } from './routeDeps';
 
-export function registerTherapistRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
-  const { therapists, hashing } = deps;
+export function registerTherapistRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { therapists, limiters, logins } = deps;
   const signedIn = new RequestIdentity(
     (request) => therapists.authenticate(bearerToken(request)),
     (therapist) => therapist.id,
   );
   const therapistCall = signedIn.hook(limiters.therapist);
 
-  app.post('/api/therapist/auth/login', { preHandler: loginLimitHook(limiters, 'therapist') }, async (request) => {
+  app.post('/api/therapist/auth/login', async (request) => {
     const body = bodyObject(request.body);
     const email = requiredString(body, 'email', MAX_EMAIL + 64);
     const password = requiredString(body, 'password', MAX_PASSWORD);
-    return hashing.run(request.ip, () => therapists.login(email, password));
+    return logins.attempt({ kind: 'therapist', email, address: request.ip }, () => therapists.login(email, password));
   });
 
   app.post('/api/therapist/auth/logout', { onRequest: therapistCall }, async (request, reply) => {

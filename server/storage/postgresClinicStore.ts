@@ -2,7 +2,7 @@
 // processes on one database. Failures surface without the query's values.
 import type { DataCipher } from '../security/dataCipher';
 import { clinicStoreOf, type Runner } from './clinicStoreOf';
-import { openPgClinicDb, type PgConnectOptions } from './postgres/database';
+import { openPgClinicDb, type OpenedPgClinicDb, type PgConnectOptions } from './postgres/database';
 import { sanitizedError } from './postgres/errors';
 import * as accounts from './postgres/repositories/accounts';
 import * as organizations from './postgres/repositories/organizations';
@@ -20,16 +20,24 @@ const run: Runner = async (work) => {
 };
 
 /** Connects, brings the schema up to date and checks that the data key is the database's. */
-export async function openPostgresClinicStore(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<ClinicStore> {
-  let opened: Awaited<ReturnType<typeof openPgClinicDb>> | null = null;
+export async function openCheckedPgClinicDb(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
+  let opened: OpenedPgClinicDb | null = null;
   try {
     opened = await openPgClinicDb(url, options);
     await checkDataKey(opened.db, cipher);
+    return opened;
   } catch (error) {
     await opened?.close();
     throw sanitizedError(error);
   }
-  const { db, close } = opened;
+}
+
+export async function openPostgresClinicStore(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<ClinicStore> {
+  return postgresClinicStore(await openCheckedPgClinicDb(url, cipher, options), cipher);
+}
+
+/** The store over a database opened and checked by `openCheckedPgClinicDb`; closing it closes the database. */
+export function postgresClinicStore({ db, close }: OpenedPgClinicDb, cipher: DataCipher): ClinicStore {
   return clinicStoreOf(
     {
       db,

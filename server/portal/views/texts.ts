@@ -20,8 +20,7 @@ export const TEXTS = {
   },
   rateLimited: {
     title: 'Too many attempts',
-    message: (minutes: number) =>
-      `There were too many log-in attempts from here. Wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
+    message: (seconds: number) => `There were too many log-in attempts. Wait ${waitText(seconds)} and try again.`,
     action: 'Back to log-in',
   },
   formRejected: {
@@ -135,3 +134,10 @@ export const TEXTS = {
     meanIntensity: 'Mean intensity',
   },
 } as const;
+
+/** A wait as people say it: seconds under a minute and a half, whole minutes above. */
+function waitText(seconds: number): string {
+  if (seconds < 90) return seconds === 1 ? 'a second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
+}
