@@ -2,8 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { ApiError, invalidRequest, notFound } from './errors';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { ApiError, invalidRequest, notFound, serverUnavailable } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
 import { LoginGate, RETURNING_FOR_MS } from './http/loginGate';
 import { createLimiters } from './http/rateLimits';
@@ -39,6 +39,8 @@ import {
   type ServerOptions,
 } from './settings';
 import { openServerStorage } from './storage/openStore';
+import { StoreUnavailableError } from './storage/postgres/errors';
+import { DatabaseHealth } from './storage/postgres/health';
 import type { ClinicStore } from './storage/store';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -107,6 +109,9 @@ export async function buildApp(
     let apiError: ApiError;
     if (error instanceof ApiError) {
       apiError = error;
+    } else if (error instanceof StoreUnavailableError) {
+      // Logged once per outage by the database's health, not once per request.
+      apiError = serverUnavailable();
     } else if (isClientFault(error)) {
       apiError = invalidRequest();
     } else {
@@ -143,6 +148,9 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
+  // The database's state changes are logged by the server's logger, once it exists.
+  let log: FastifyBaseLogger | null = null;
+  const health = new DatabaseHealth((level, message, fields) => log?.[level](fields, message), clock);
   const storage = await openServerStorage(
     {
       dbPath: options.dbPath,
@@ -151,13 +159,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
       backgroundCheckpoints: true,
     },
+    health,
     clock,
   );
   const { store, shared } = storage;
   let logFile: ReturnType<typeof openLogFile> | undefined;
   let portalStore: PortalStore | null = null;
   try {
-    portalStore = await openPortalStore(options);
+    portalStore = await openPortalStore(options, health.runner());
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -199,6 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logins,
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
+    log = app.log;
     await registerPortal(app, {
       therapists: deps.therapists,
       store,

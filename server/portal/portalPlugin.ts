@@ -14,6 +14,7 @@ import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
 import type { LoginGate } from '../http/loginGate';
 import type { RateLimits } from '../settings';
+import { StoreUnavailableError } from '../storage/postgres/errors';
 import type { ClinicStore } from '../storage/store';
 import { registerAssetRoutes } from './assetRoutes';
 import { AuditTrail } from './auditTrail';
@@ -129,6 +130,13 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       });
       const t = TEXTS.formRejected;
       return sendPage(reply, 403, createElement(MessagePage, { title: t.title, message: t.message, action: backToClients }));
+    }
+    if (error instanceof StoreUnavailableError) {
+      // Logged once per outage by the database's health.
+      const t = TEXTS.unavailable;
+      reply.header('retry-after', '2');
+      const action = request.method === 'GET' ? { href: request.url, label: t.action } : backToClients;
+      return sendPage(reply, 503, createElement(MessagePage, { title: t.title, message: t.message, action }));
     }
     const status = error instanceof ApiError ? error.statusCode : typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 404) {

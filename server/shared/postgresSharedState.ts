@@ -3,6 +3,7 @@
 // racing for one key see one order. Keys are stored as keyed digests behind their kind, so
 // the table holds no addresses or emails.
 import { sql } from 'drizzle-orm';
+import type { Runner } from '../storage/clinicStoreOf';
 import type { PgClinicDb } from '../storage/postgres/database';
 import type { Admission, BackoffSettings, CountWindow, SharedState } from './sharedState';
 
@@ -25,6 +26,7 @@ export class PostgresSharedState implements SharedState {
   constructor(
     private readonly db: PgClinicDb,
     private readonly digest: (text: string) => string,
+    private readonly run: Runner,
     private readonly clock: () => number,
   ) {
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
@@ -37,7 +39,7 @@ export class PostgresSharedState implements SharedState {
   }
 
   private async rows(query: ReturnType<typeof sql>): Promise<Row[]> {
-    return (await this.db.execute(query)).rows as Row[];
+    return this.run(async () => (await this.db.execute(query)).rows as Row[]);
   }
 
   async count(key: string, windowMs: number, now: number): Promise<CountWindow> {
@@ -62,11 +64,11 @@ export class PostgresSharedState implements SharedState {
   }
 
   async give(key: string): Promise<void> {
-    await this.db.execute(sql`update shared_state set value = value - 1 where key = ${this.stored(key)} and value > 0`);
+    await this.rows(sql`update shared_state set value = value - 1 where key = ${this.stored(key)} and value > 0`);
   }
 
   async mark(key: string, expiresAt: number): Promise<void> {
-    await this.db.execute(sql`
+    await this.rows(sql`
       insert into shared_state (key, value, expires_at) values (${this.stored(key)}, 1, ${expiresAt})
       on conflict (key) do update set value = 1, until_at = 0, expires_at = excluded.expires_at`);
   }
@@ -97,7 +99,7 @@ export class PostgresSharedState implements SharedState {
 
   async recordFailure(key: string, settings: BackoffSettings, now: number): Promise<void> {
     const failures = sql`(case when s.expires_at <= ${now} then 1 else s.value + 1 end)`;
-    await this.db.execute(sql`
+    await this.rows(sql`
       insert into shared_state as s (key, value, until_at, expires_at)
       values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs})
       on conflict (key) do update set
@@ -107,7 +109,7 @@ export class PostgresSharedState implements SharedState {
   }
 
   async clearFailures(key: string): Promise<void> {
-    await this.db.execute(sql`delete from shared_state where key = ${this.stored(key)}`);
+    await this.rows(sql`delete from shared_state where key = ${this.stored(key)}`);
   }
 
   private async sweep(): Promise<void> {

@@ -7,6 +7,7 @@ import { deriveServerKey, keyedDigest } from '../security/serverKeys';
 import { MemorySharedState } from '../shared/memorySharedState';
 import { PostgresSharedState } from '../shared/postgresSharedState';
 import type { SharedState } from '../shared/sharedState';
+import type { DatabaseHealth } from './postgres/health';
 import { openCheckedPgClinicDb, openPostgresClinicStore, postgresClinicStore } from './postgresClinicStore';
 import { DEFAULT_SLICES, type SliceSettings } from './slicedPushes';
 import { openSqliteClinicStore } from './sqliteClinicStore';
@@ -41,13 +42,15 @@ function dataKeyOf({ dbPath, databaseUrl, dataKey }: StoreOptions): Buffer {
   return loadOrCreateKeyFile(`${dbPath}.key`);
 }
 
-export async function openServerStorage(options: StoreOptions, clock: () => number): Promise<ServerStorage> {
+/** `health` watches the PostgreSQL database, when there is one. */
+export async function openServerStorage(options: StoreOptions, health: DatabaseHealth, clock: () => number): Promise<ServerStorage> {
   const dataKey = dataKeyOf(options);
   const cipher = new DataCipher(dataKey);
   if (options.databaseUrl !== undefined) {
     const opened = await openCheckedPgClinicDb(options.databaseUrl, cipher);
-    const store = postgresClinicStore(opened, cipher);
-    const shared = new PostgresSharedState(opened.db, keyedDigest(deriveServerKey(dataKey, 'shared state')), clock);
+    const run = health.runner();
+    const store = postgresClinicStore(opened, cipher, run);
+    const shared = new PostgresSharedState(opened.db, keyedDigest(deriveServerKey(dataKey, 'shared state')), run, clock);
     const close = async (): Promise<void> => {
       await shared.close();
       await store.close();

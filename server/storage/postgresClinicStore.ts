@@ -4,20 +4,13 @@ import type { DataCipher } from '../security/dataCipher';
 import { clinicStoreOf, type Runner } from './clinicStoreOf';
 import { openPgClinicDb, type OpenedPgClinicDb, type PgConnectOptions } from './postgres/database';
 import { sanitizedError } from './postgres/errors';
+import { unwatchedHealth } from './postgres/health';
 import * as accounts from './postgres/repositories/accounts';
 import * as organizations from './postgres/repositories/organizations';
 import * as records from './postgres/repositories/records';
 import * as therapists from './postgres/repositories/therapists';
 import { checkDataKey } from './postgres/storeSettings';
 import type { ClinicStore } from './store';
-
-const run: Runner = async (work) => {
-  try {
-    return await work();
-  } catch (error) {
-    throw sanitizedError(error);
-  }
-};
 
 /** Connects, brings the schema up to date and checks that the data key is the database's. */
 export async function openCheckedPgClinicDb(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
@@ -33,11 +26,14 @@ export async function openCheckedPgClinicDb(url: string, cipher: DataCipher, opt
 }
 
 export async function openPostgresClinicStore(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<ClinicStore> {
-  return postgresClinicStore(await openCheckedPgClinicDb(url, cipher, options), cipher);
+  return postgresClinicStore(await openCheckedPgClinicDb(url, cipher, options), cipher, unwatchedHealth().runner());
 }
 
-/** The store over a database opened and checked by `openCheckedPgClinicDb`; closing it closes the database. */
-export function postgresClinicStore({ db, close }: OpenedPgClinicDb, cipher: DataCipher): ClinicStore {
+/**
+ * The store over a database opened and checked by `openCheckedPgClinicDb`, its operations run
+ * by `run` (see health.ts); closing it closes the database.
+ */
+export function postgresClinicStore({ db, close }: OpenedPgClinicDb, cipher: DataCipher, run: Runner): ClinicStore {
   return clinicStoreOf(
     {
       db,

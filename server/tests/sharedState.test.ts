@@ -6,6 +6,7 @@ import { MemorySharedState } from '../shared/memorySharedState';
 import { PostgresSharedState } from '../shared/postgresSharedState';
 import type { BackoffSettings, SharedState } from '../shared/sharedState';
 import type { OpenedPgClinicDb } from '../storage/postgres/database';
+import { unwatchedHealth } from '../storage/postgres/health';
 import { openCheckedPgClinicDb } from '../storage/postgresClinicStore';
 import { onPostgres } from './harness';
 
@@ -24,7 +25,7 @@ describe(`shared state (${onPostgres ? 'PostgreSQL' : 'memory'})`, () => {
     }
     database = await createTestDatabase();
     opened = await openCheckedPgClinicDb(database.url, new DataCipher(randomDataKey()));
-    state = new PostgresSharedState(opened.db, (text) => `digest of ${text.length}:${text}`, () => T);
+    state = new PostgresSharedState(opened.db, (text) => `digest of ${text.length}:${text}`, unwatchedHealth().runner(), () => T);
   });
   afterEach(async () => {
     await state.close();

@@ -38,6 +38,11 @@ export const TEXTS = {
     message: 'The page could not understand the day, month or range it was given.',
     action: 'Back to your clients',
   },
+  unavailable: {
+    title: 'The portal is briefly unavailable',
+    message: 'The portal cannot reach its database just now, and nothing was changed. Try again in a moment.',
+    action: 'Try again',
+  },
   serverError: {
     title: 'Something went wrong',
     message: 'The portal had a problem and nothing was changed. Try again in a moment.',

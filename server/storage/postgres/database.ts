@@ -47,9 +47,12 @@ export async function migratePostgres(url: string, series: MigrationSeries): Pro
   }
 }
 
+/** A request waits this long for a connection, then fails as the database being unavailable. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
 export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
   await migratePostgres(url, { migrationsFolder: MIGRATIONS_FOLDER });
-  const pool = new Pool({ connectionString: url, max: poolSize });
+  const pool = new Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection that breaks (the database restarted) is dropped by the pool and
   // replaced on the next query; without a listener the error would end the process.
   pool.on('error', () => {});
