@@ -9,6 +9,7 @@ import { LoginGate, RETURNING_FOR_MS } from './http/loginGate';
 import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
+import { AuditTrail } from './portal/auditTrail';
 import { registerPortal } from './portal/portalPlugin';
 import { openPortalStore } from './portal/storage/openPortalStore';
 import type { PortalStore } from './portal/storage/portalStore';
@@ -206,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limiters,
       hashing,
       logins,
+      audit: new AuditTrail(portalStore, clock),
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
     log = app.log;
@@ -217,6 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clock,
       rateLimits,
       logins,
+      audit: deps.audit,
       csrfKey: deriveServerKey(storage.dataKey, 'portal csrf'),
       sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
     });

@@ -17,7 +17,7 @@ import type { RateLimits } from '../settings';
 import { StoreUnavailableError } from '../storage/postgres/errors';
 import type { ClinicStore } from '../storage/store';
 import { registerAssetRoutes } from './assetRoutes';
-import { AuditTrail } from './auditTrail';
+import type { AuditTrail } from './auditTrail';
 import { JournalReader } from './journal/journalReader';
 import { csrfUserInfo, guard, PortalContext, sessionCookieOptions } from './portalContext';
 import { PortalSessions } from './portalSessions';
@@ -39,6 +39,8 @@ export interface PortalDeps {
   hasher: PasswordHasher;
   clock: Clock;
   rateLimits: RateLimits;
+  /** The audit trail the therapist API writes too. */
+  audit: AuditTrail;
   /** The API's log-in gate: the portal's log-ins share its counters, its backoff and its hashing queue. */
   logins: LoginGate;
   /** Signs the forms' CSRF tokens; derived from the data key, so every process and every start accepts them. */
@@ -81,7 +83,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
     { idleTimeoutMs: deps.idleTimeoutMs ?? PORTAL_IDLE_TIMEOUT_MS, lifetimeMs: deps.sessionLifetimeMs },
     deps.clock,
   );
-  const audit = new AuditTrail(deps.portalStore, deps.clock);
+  const { audit } = deps;
 
   await portal.register(cookie);
   await portal.register(formbody, { bodyLimit: PORTAL_FORM_LIMIT });

@@ -1,6 +1,7 @@
 import type { LoginGate } from '../http/loginGate';
 import type { Limiters } from '../http/rateLimits';
 import type { WorkGate } from '../http/workGate';
+import type { AuditTrail } from '../portal/auditTrail';
 import type { AccountService } from '../services/accountService';
 import type { ClinicService } from '../services/clinicService';
 import type { SyncService } from '../services/syncService';
@@ -19,4 +20,6 @@ export interface RouteDeps {
   hashing: WorkGate;
   /** Every log-in and sign-up, API and portal alike. */
   logins: LoginGate;
+  /** Who read and changed what, through the portal and the therapist API. */
+  audit: AuditTrail;
 }

@@ -69,8 +69,9 @@ export class PostgresPortalStore implements PortalStore {
     await this.guard(() => this.db.delete(t).where(eq(t.tokenHash, tokenHash)));
   }
 
-  async appendAudit(event: AuditEvent): Promise<void> {
-    await this.guard(() => this.db.insert(schema.auditEvents).values(event));
+  async appendAudit(events: AuditEvent | readonly AuditEvent[]): Promise<void> {
+    const rows = Array.isArray(events) ? [...(events as readonly AuditEvent[])] : [events as AuditEvent];
+    if (rows.length > 0) await this.guard(() => this.db.insert(schema.auditEvents).values(rows));
   }
 
   async listAudit(query: AuditQuery): Promise<StoredAuditEvent[]> {

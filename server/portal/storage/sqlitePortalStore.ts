@@ -66,8 +66,9 @@ export class SqlitePortalStore implements PortalStore {
     this.db.delete(t).where(eq(t.tokenHash, tokenHash)).run();
   }
 
-  async appendAudit(event: AuditEvent): Promise<void> {
-    this.db.insert(schema.auditEvents).values(event).run();
+  async appendAudit(events: AuditEvent | readonly AuditEvent[]): Promise<void> {
+    const rows = Array.isArray(events) ? [...(events as readonly AuditEvent[])] : [events as AuditEvent];
+    if (rows.length > 0) this.db.insert(schema.auditEvents).values(rows).run();
   }
 
   async listAudit(query: AuditQuery): Promise<StoredAuditEvent[]> {
