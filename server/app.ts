@@ -45,6 +45,7 @@ import { DatabaseHealth } from './storage/postgres/health';
 import type { ClinicStore } from './storage/store';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const HSTS_MAX_AGE_SECONDS = 365 * 24 * 60 * 60;
 
 export interface RunningServer {
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
@@ -97,6 +98,9 @@ export async function buildApp(
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    // Over HTTPS (directly, or as a trusted proxy says), browsers are told to keep to it; plain
+    // HTTP in development gets no such promise.
+    if (request.protocol === 'https') reply.header('strict-transport-security', `max-age=${HSTS_MAX_AGE_SECONDS}`);
     if (closing) {
       reply.header('connection', 'close');
       throw new ApiError(503, 'server_busy', 'The server is shutting down. Try again shortly.', 1);

@@ -90,7 +90,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
   await portal.register(helmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP in development; a production proxy sets its own.
+    // Sent by the server itself, and only when the request came over HTTPS.
     strictTransportSecurity: false,
   });
   await portal.register(csrf, {

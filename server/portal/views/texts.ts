@@ -64,6 +64,8 @@ export const TEXTS = {
     trendLabel: (name: string) => `Mood ratings of ${name} over the last 30 days`,
   },
   journal: {
+    // Page titles name no client: they stay in the browser's history and tabs after log-out.
+    title: 'Client journal',
     calendar: 'Calendar',
     previous: 'Previous month',
     next: 'Next month',
