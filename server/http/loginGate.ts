@@ -2,9 +2,10 @@
 // - it counts against the limits of its address, and of its address and email;
 // - a user returning from an address, or a phone, that logged in to this account before is
 //   served ahead of everyone else in the hashing queue and skips the email's backoff;
-// - anybody else waits out the email's backoff: wrong passwords against one email make the
-//   next attempt wait longer, up to a bound, but never refuse the right password for longer
-//   than that wait, and a right password ends the backoff.
+// - anybody else waits out the email's backoff: every attempt since the email's last right
+//   password makes the next one wait longer, up to a bound, so a burst of guesses gets no
+//   further than a few; the right password is never refused for longer than that wait, and it
+//   ends the backoff.
 import { ApiError, rateLimited } from '../errors';
 import { hashIdentifier } from '../security/tokens';
 import type { Clock } from '../services/clock';
@@ -62,7 +63,7 @@ export class LoginGate {
       result = await this.hashing.run(attempt.address, check, returning ? 'returning' : 'other');
     } catch (error) {
       if (error instanceof ApiError && error.code === 'invalid_credentials') {
-        await this.state.recordFailure(backoff, this.settings.backoff, this.clock());
+        await this.state.recordFailure(backoff, this.settings.backoff, this.clock(), !returning);
       }
       throw error;
     }

@@ -12,8 +12,9 @@ import type { RouteDeps } from './routeDeps';
 
 export const PUSH_BODY_LIMIT = 32 * 1024 * 1024;
 export const MAX_PUSH_RECORDS = 100_000;
-/** Pushes being read or applied at once, over all accounts. */
-const MAX_PUSHES_IN_FLIGHT = 32;
+/** Pushes being read or applied at once, over all accounts: as many bytes as 32 of the largest. */
+const PUSH_BYTES_IN_FLIGHT = 32 * PUSH_BODY_LIMIT;
+const MAX_PUSHES_IN_FLIGHT = 512;
 const MAX_TIMEZONE = 64;
 
 function unsupportedVersion(): ApiError {
@@ -46,7 +47,7 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void 
       parsePushBody(Buffer.isBuffer(body) ? body : Buffer.from(body)),
     );
     // One push of an account runs and one waits; more are refused before their bodies are read.
-    const pushes = new InFlight({ perOwner: 2, total: MAX_PUSHES_IN_FLIGHT });
+    const pushes = new InFlight({ perOwner: 2, totalBytes: PUSH_BYTES_IN_FLIGHT, maxRequests: MAX_PUSHES_IN_FLIGHT, bodyLimit: PUSH_BODY_LIMIT });
     const admitPush = async (request: FastifyRequest) => pushes.enter(request, devices.of(request).clientId);
     const pushRoute = {
       bodyLimit: PUSH_BODY_LIMIT,

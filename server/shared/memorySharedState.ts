@@ -71,15 +71,16 @@ export class MemorySharedState implements SharedState {
 
   async admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission> {
     const entry = this.live(key, now);
-    if (entry === undefined || entry.value < settings.freeFailures) return { allowed: true };
-    if (entry.untilAt > now) return { allowed: false, retryAt: entry.untilAt };
-    entry.untilAt = now + backoffMs(settings, entry.value);
+    const attempts = entry?.value ?? 0;
+    if (entry !== undefined && attempts >= settings.freeFailures && entry.untilAt > now) return { allowed: false, retryAt: entry.untilAt };
+    this.put(key, { value: attempts + 1, untilAt: now + backoffMs(settings, attempts + 1), expiresAt: now + settings.forgetMs });
     return { allowed: true };
   }
 
-  async recordFailure(key: string, settings: BackoffSettings, now: number): Promise<void> {
-    const failures = (this.live(key, now)?.value ?? 0) + 1;
-    this.put(key, { value: failures, untilAt: now + backoffMs(settings, failures), expiresAt: now + settings.forgetMs });
+  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void> {
+    const entry = this.live(key, now);
+    const attempts = entry === undefined ? 1 : entry.value + (counted ? 0 : 1);
+    this.put(key, { value: attempts, untilAt: now + backoffMs(settings, attempts), expiresAt: now + settings.forgetMs });
   }
 
   async clearFailures(key: string): Promise<void> {

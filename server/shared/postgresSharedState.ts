@@ -83,28 +83,30 @@ export class PostgresSharedState implements SharedState {
   }
 
   async admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission> {
-    // The main query reads the row as it was before the reservation, which it reports.
-    const [row] = await this.rows(sql`
-      with reserved as (
-        update shared_state set until_at = ${now} + ${backoffSql(sql`value`, settings)}
-        where key = ${this.stored(key)} and expires_at > ${now} and value >= ${settings.freeFailures} and until_at <= ${now}
-        returning 1
-      )
-      select (select count(*) from reserved) as reserved, s.value, s.until_at, s.expires_at
-      from (select 1) as one left join shared_state s on s.key = ${this.stored(key)}`);
-    if (row === undefined || Number(row.reserved) > 0 || row.value === null) return { allowed: true };
-    if (Number(row.expires_at) <= now || Number(row.value) < settings.freeFailures) return { allowed: true };
-    return { allowed: false, retryAt: Number(row.until_at) };
+    const attempts = sql`(case when s.expires_at <= ${now} then 1 else s.value + 1 end)`;
+    const admitted = await this.rows(sql`
+      insert into shared_state as s (key, value, until_at, expires_at)
+      values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs})
+      on conflict (key) do update set
+        value = ${attempts},
+        until_at = ${now} + ${backoffSql(attempts, settings)},
+        expires_at = ${now + settings.forgetMs}
+      where s.expires_at <= ${now} or s.value < ${settings.freeFailures} or s.until_at <= ${now}
+      returning value`);
+    if (admitted.length > 0) return { allowed: true };
+    const [row] = await this.rows(sql`select until_at from shared_state where key = ${this.stored(key)}`);
+    // Gone in between (cleared by a right password): the next attempt will tell.
+    return { allowed: false, retryAt: row === undefined ? now + settings.baseMs : Number(row.until_at) };
   }
 
-  async recordFailure(key: string, settings: BackoffSettings, now: number): Promise<void> {
-    const failures = sql`(case when s.expires_at <= ${now} then 1 else s.value + 1 end)`;
+  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void> {
+    const attempts = sql`(case when s.expires_at <= ${now} then 1 else s.value + ${counted ? 0 : 1} end)`;
     await this.rows(sql`
       insert into shared_state as s (key, value, until_at, expires_at)
       values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs})
       on conflict (key) do update set
-        value = ${failures},
-        until_at = ${now} + ${backoffSql(failures, settings)},
+        value = ${attempts},
+        until_at = ${now} + ${backoffSql(attempts, settings)},
         expires_at = ${now + settings.forgetMs}`);
   }
 

@@ -44,12 +44,13 @@ export interface SharedState {
   /** Removes a live mark; answers whether there was one. */
   unmark(key: string, now: number): Promise<boolean>;
   /**
-   * Lets an attempt under `key` go ahead unless it is in backoff; one that goes ahead while
-   * the key has used up its free failures holds the next turn until its outcome is known.
+   * Lets an attempt under `key` go ahead unless it is in backoff, and counts it at once as not
+   * (yet) right, so attempts made together cannot all pass through the free ones: the wait
+   * before the next attempt grows with every attempt since the last right one.
    */
   admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission>;
-  /** A wrong password under `key`. */
-  recordFailure(key: string, settings: BackoffSettings, now: number): Promise<void>;
+  /** A wrong password under `key`: the wait starts again from now. `counted` when `admitAttempt` counted it already. */
+  recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void>;
   /** A right password: the run of wrong ones is over. */
   clearFailures(key: string): Promise<void>;
   close(): Promise<void>;

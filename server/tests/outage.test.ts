@@ -7,7 +7,6 @@ import { clientWithPhone, clinicWithTherapist, connect, describePostgresOnly, st
 import { startPgProxy, type PgProxy } from './pgProxy';
 
 const OUTAGE_MS = Number(process.env.OUTAGE_MS) || 3000;
-const WORKERS = 4;
 const PAUSE_MS = 20;
 
 interface Answer {
@@ -41,7 +40,7 @@ describePostgresOnly('a PostgreSQL outage under traffic', () => {
     await server?.close();
     await proxy?.close();
     await database?.drop();
-  });
+  }, 30_000);
 
   it('answers 503 in the error format while it lasts, logs it once, recovers by itself and loses nothing acknowledged', async () => {
     const phone = await clientWithPhone(server);
@@ -65,10 +64,9 @@ describePostgresOnly('a PostgreSQL outage under traffic', () => {
     };
     const answers: Answer[] = [];
     let running = true;
-    const workers = Array.from({ length: WORKERS }, async (_, worker) => {
-      const names = Object.keys(calls);
-      for (let i = worker; running; i += 1) {
-        const call = names[i % names.length]!;
+    // One worker per kind of call, so the phone has one push in flight at a time.
+    const workers = Object.keys(calls).map(async (call) => {
+      while (running) {
         const startedAt = Date.now();
         const reply = await calls[call]!();
         answers.push({ call, startedAt, endedAt: Date.now(), reply });

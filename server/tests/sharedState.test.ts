@@ -62,25 +62,37 @@ describe(`shared state (${onPostgres ? 'PostgreSQL' : 'memory'})`, () => {
     expect(await state.unmark('grant:a|d', T + 1000)).toBe(false);
   });
 
-  it('backs an email off after its free failures, doubling up to the bound, one attempt per turn', async () => {
+  it('backs an email off after its free attempts, doubling up to the bound, one attempt per turn', async () => {
     const key = 'backoff:client|a@example.com';
     const admit = (now: number) => state.admitAttempt(key, BACKOFF, now);
-    expect(await admit(T)).toEqual({ allowed: true });
-    await state.recordFailure(key, BACKOFF, T);
-    await state.recordFailure(key, BACKOFF, T);
+    const fail = (now: number) => state.recordFailure(key, BACKOFF, now, true);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await admit(T)).toEqual({ allowed: true });
+      await fail(T);
+    }
     expect(await admit(T + 999)).toEqual({ allowed: false, retryAt: T + 1000 });
     // The attempt that goes ahead holds the next turn until its outcome is known.
     const racing = await Promise.all([admit(T + 1000), admit(T + 1000), admit(T + 1000)]);
     expect(racing.filter((admission) => admission.allowed)).toHaveLength(1);
-    await state.recordFailure(key, BACKOFF, T + 1000);
+    await fail(T + 1000);
     expect(await admit(T + 1000)).toEqual({ allowed: false, retryAt: T + 3000 });
-    await state.recordFailure(key, BACKOFF, T + 3000);
-    await state.recordFailure(key, BACKOFF, T + 3000);
+    expect(await admit(T + 3000)).toEqual({ allowed: true });
+    await fail(T + 3000);
     expect(await admit(T + 3000)).toEqual({ allowed: false, retryAt: T + 6000 });
     await state.clearFailures(key);
     expect(await admit(T + 3000)).toEqual({ allowed: true });
-    // A run of failures is forgotten after a quiet while.
-    for (let i = 0; i < 3; i += 1) await state.recordFailure(key, BACKOFF, T);
-    expect(await admit(T + 60_000)).toEqual({ allowed: true });
+  });
+
+  it('lets a burst of attempts made together through the free ones only', async () => {
+    const admissions = await Promise.all(Array.from({ length: 10 }, () => state.admitAttempt('backoff:burst', BACKOFF, T)));
+    expect(admissions.filter((admission) => admission.allowed)).toHaveLength(BACKOFF.freeFailures);
+  });
+
+  it('counts wrong passwords that skipped the backoff, and forgets a run after a quiet while', async () => {
+    const key = 'backoff:therapist|b@example.com';
+    await state.recordFailure(key, BACKOFF, T, false);
+    await state.recordFailure(key, BACKOFF, T, false);
+    expect(await state.admitAttempt(key, BACKOFF, T)).toEqual({ allowed: false, retryAt: T + 1000 });
+    expect(await state.admitAttempt(key, BACKOFF, T + BACKOFF.forgetMs)).toEqual({ allowed: true });
   });
 });

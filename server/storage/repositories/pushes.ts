@@ -12,12 +12,14 @@ import { and, asc, eq, gt, isNull, lte, max, notInArray, sql } from 'drizzle-orm
 import type { DecodedRecord } from '../../../sync/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
+import type { ApplyOptions, ApplyOutcome } from '../store';
 import { clients, pushJournal, pushPreimages, syncRecords } from '../schema';
-import { mergeRecord, type PushRows } from '../pushMerge';
+import { mergeRecord, overQuota, type PushRows } from '../pushMerge';
 import { sealValues } from '../recordCodec';
 
 export interface PushState {
-  pushId: string;
+  /** The push's journal row; null for a push applied in one transaction, which keeps no images. */
+  pushId: string | null;
   clientId: string;
   /** The account's committed change sequence when the push began. */
   committedSeq: number;
@@ -39,7 +41,7 @@ export function storedBytes(db: ClinicDb, clientId: string): number {
 }
 
 /** Opens the journal of a new push; null when the account is gone. Finish any earlier one first. */
-export function beginPush(db: ClinicDb, clientId: string, now: number): PushState | null {
+export function beginPush(db: ClinicDb, clientId: string, now: number): (PushState & { pushId: string }) | null {
   return db.transaction((tx) => {
     const committed = tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq;
     if (committed === undefined) return null;
@@ -138,7 +140,7 @@ export function applySlice(
       byKey: (naturalKey) => statements.byKey.get({ clientId, naturalKey }),
       overwrite: (row, { naturalKey, updatedAt, deletedAt, values }) => {
         // Only the first change within this push keeps an image: later ones overwrite the push's own work.
-        if (row.changeSeq <= state.committedSeq) {
+        if (pushId !== null && row.changeSeq <= state.committedSeq) {
           const { uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload } = row;
           statements.savePreimage.run({ pushId, uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload });
         }
@@ -162,11 +164,46 @@ export function applySlice(
 }
 
 /** Makes the push visible in one step. Its images are left for `dropPreimages`. */
-export function finishPush(db: ClinicDb, state: PushState): void {
+export function finishPush(db: ClinicDb, state: PushState & { pushId: string }): void {
   db.transaction((tx) => {
     if (state.seq !== state.committedSeq) tx.update(clients).set({ changeSeq: state.seq }).where(eq(clients.id, state.clientId)).run();
     tx.delete(pushJournal).where(eq(pushJournal.pushId, state.pushId)).run();
   });
+}
+
+class OverQuota extends Error {
+  constructor(readonly usedBytes: number) {
+    super('over quota');
+  }
+}
+
+/**
+ * A push small enough to apply in one short transaction: no journal and no images, since the
+ * transaction itself is whole or nothing, and one commit instead of four.
+ */
+export function applyWhole(
+  db: ClinicDb,
+  statements: PushStatements,
+  cipher: DataCipher,
+  clientId: string,
+  records: readonly DecodedRecord[],
+  options: ApplyOptions,
+): ApplyOutcome {
+  try {
+    return db.transaction((tx): ApplyOutcome => {
+      const committed = tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq;
+      if (committed === undefined) return { applied: 0 };
+      const usedBytes = Number.isFinite(options.quotaBytes) ? storedBytes(tx, clientId) : 0;
+      const state: PushState = { pushId: null, clientId, committedSeq: committed, seq: committed, applied: 0, addedBytes: 0 };
+      applySlice(tx, statements, cipher, state, records, 0, () => true);
+      if (overQuota(usedBytes, state.addedBytes, options.quotaBytes)) throw new OverQuota(usedBytes);
+      if (state.seq !== committed) tx.update(clients).set({ changeSeq: state.seq }).where(eq(clients.id, clientId)).run();
+      return { applied: state.applied };
+    });
+  } catch (error) {
+    if (error instanceof OverQuota) return { quotaExceeded: { usedBytes: error.usedBytes, quotaBytes: options.quotaBytes } };
+    throw error;
+  }
 }
 
 /** Drops up to `limit` images of a finished or rolled-back push; answers how many went. */

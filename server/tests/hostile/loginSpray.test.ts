@@ -3,6 +3,7 @@
 // one email from 100 addresses never lock its owner out for longer than the wait they are told.
 import { request as httpRequest } from 'node:http';
 import { DEFAULT_SCRYPT_COST } from '../../security/passwords';
+import { DEFAULT_BACKOFF } from '../../shared/sharedState';
 import { PASSWORD, startTestServer, uniqueEmail, type TestServer } from '../harness';
 
 const SPRAY_WORKERS = 32;
@@ -119,9 +120,9 @@ describe('100 wrong passwords against one email from 100 addresses', () => {
       Array.from({ length: 100 }, (_, i) => postFrom(server, sprayAddress(i), path, { email, password: `wrong password ${i}` })),
     );
     const counted = (status: number) => attempts.filter((answer) => answer.status === status).length;
-    // A few go through before the backoff begins; the rest are refused without a hash.
+    // The free attempts go through, however many come at once; the rest are refused without a hash.
     expect(counted(401) + counted(429)).toBe(100);
-    expect(counted(401)).toBeLessThan(20);
+    expect(counted(401)).toBe(DEFAULT_BACKOFF.freeFailures);
 
     const refused = await postFrom(server, '127.0.3.1', path, { email, password: PASSWORD });
     expect(refused.status).toBe(429);
