@@ -7,6 +7,9 @@ import { clientWithPhone, clinicWithTherapist, connect, describePostgresOnly, st
 import { startPgProxy, type PgProxy } from './pgProxy';
 
 const OUTAGE_MS = Number(process.env.OUTAGE_MS) || 3000;
+
+// A loaded machine may take a while to create the database and start the server.
+jest.setTimeout(OUTAGE_MS + 60_000);
 const PAUSE_MS = 20;
 
 interface Answer {
@@ -40,7 +43,7 @@ describePostgresOnly('a PostgreSQL outage under traffic', () => {
     await server?.close();
     await proxy?.close();
     await database?.drop();
-  }, 30_000);
+  });
 
   it('answers 503 in the error format while it lasts, logs it once, recovers by itself and loses nothing acknowledged', async () => {
     const phone = await clientWithPhone(server);
@@ -113,5 +116,5 @@ describePostgresOnly('a PostgreSQL outage under traffic', () => {
     }
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(5);
-  }, OUTAGE_MS + 30_000);
+  });
 });

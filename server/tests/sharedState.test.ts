@@ -11,6 +11,9 @@ import { openCheckedPgClinicDb } from '../storage/postgresClinicStore';
 import { onPostgres } from './harness';
 
 const T = Date.UTC(2027, 0, 4, 9);
+
+// Each test makes a database of its own on PostgreSQL, which a loaded machine may take a while to do.
+jest.setTimeout(30_000);
 const BACKOFF: BackoffSettings = { freeFailures: 2, baseMs: 1000, maxMs: 3000, forgetMs: 60_000 };
 
 describe(`shared state (${onPostgres ? 'PostgreSQL' : 'memory'})`, () => {

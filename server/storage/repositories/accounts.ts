@@ -110,7 +110,7 @@ const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.created
 export function findDeviceByTokenHash(db: ClinicDb, tokenHash: string, activeAfter: number): DeviceIdentity | null {
   return (
     db
-      .select({ id: devices.id, clientId: devices.clientId })
+      .select({ id: devices.id, clientId: devices.clientId, lastSeenAt: devices.lastSeenAt, timezone: devices.timezone })
       .from(devices)
       .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)))
       .get() ?? null
@@ -149,8 +149,11 @@ export function isHardwareIdEnrolled(db: ClinicDb, hardwareIdHash: string): bool
   return db.select({ id: devices.id }).from(devices).where(eq(devices.hardwareIdHash, hardwareIdHash)).get() !== undefined;
 }
 
-export function noteDeviceSeen(db: ClinicDb, deviceId: string, timezone: string | null, now: number): void {
-  const changes = timezone === null ? { lastSeenAt: now } : { lastSeenAt: now, timezone };
-  db.update(devices).set(changes).where(eq(devices.id, deviceId)).run();
+/** Keeps the time zone a phone last reported; writes only when it changed. */
+export function noteDeviceTimezone(db: ClinicDb, deviceId: string, timezone: string): void {
+  db.update(devices)
+    .set({ timezone })
+    .where(and(eq(devices.id, deviceId), sql`${devices.timezone} is not ${timezone}`))
+    .run();
 }
 

@@ -112,7 +112,7 @@ const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.created
 /** The device of a token, unless it has not synced since `activeAfter`. */
 export async function findDeviceByTokenHash(db: PgClinicDb, tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
   const [row] = await db
-    .select({ id: devices.id, clientId: devices.clientId })
+    .select({ id: devices.id, clientId: devices.clientId, lastSeenAt: devices.lastSeenAt, timezone: devices.timezone })
     .from(devices)
     .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)));
   return row ?? null;
@@ -151,7 +151,10 @@ export async function isHardwareIdEnrolled(db: PgClinicDb, hardwareIdHash: strin
   return rows.length > 0;
 }
 
-export async function noteDeviceSeen(db: PgClinicDb, deviceId: string, timezone: string | null, now: number): Promise<void> {
-  const changes = timezone === null ? { lastSeenAt: now } : { lastSeenAt: now, timezone };
-  await db.update(devices).set(changes).where(eq(devices.id, deviceId));
+/** Keeps the time zone a phone last reported; writes only when it changed. */
+export async function noteDeviceTimezone(db: PgClinicDb, deviceId: string, timezone: string): Promise<void> {
+  await db
+    .update(devices)
+    .set({ timezone })
+    .where(and(eq(devices.id, deviceId), sql`${devices.timezone} is distinct from ${timezone}`));
 }
