@@ -19,7 +19,7 @@ import {
   SubstanceSection,
   TextSection,
 } from './entryEditorSections';
-import { formatEpochDay } from './epochDay';
+import { formatEpochDay } from '@/domain/epochDay';
 import { TherapistNoteBanner } from './TherapistNoteBanner';
 import { useEntryAutosave } from './useEntryAutosave';
 

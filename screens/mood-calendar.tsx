@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BackLink } from '@/journal/BackLink';
-import { formatMonthLabel, localEpochDay, monthRange } from '@/journal/epochDay';
+import { formatMonthLabel, localEpochDay, monthRange } from '@/domain/epochDay';
 import { MonthHeader, WeekdayLetters } from '@/journal/MonthHeader';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
 import { ReadFailure } from '@/journal/ReadFailure';

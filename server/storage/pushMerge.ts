@@ -1,8 +1,8 @@
 // The rule by which a pushed record meets the account's stored rows, the same on every store:
 // rows are matched by uuid, and by natural key when another uuid of the account holds it; the
 // later stamp wins, a tie goes by content. Each store supplies the rows and does the writing.
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../sync/protocol';
-import { derivedRecordId, nameBasedUuid } from '../../sync/recordIdentity';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../domain/protocol';
+import { derivedRecordId, nameBasedUuid } from '../../domain/recordIdentity';
 import type { DataCipher } from '../security/dataCipher';
 import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, type Values } from './recordCodec';
 

@@ -1,6 +1,6 @@
 // What every store shares of how rows are kept: payloads and pictures sealed to their row,
 // natural keys as keyed digests, and where each account's change sequence starts.
-import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../sync/protocol';
+import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../domain/protocol';
 import type { DataCipher } from '../security/dataCipher';
 import type { StoredRecord } from './store';
 

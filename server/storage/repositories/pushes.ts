@@ -9,7 +9,7 @@
 // Each record meets the stored rows by the rule of pushMerge.ts.
 import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lte, max, notInArray, sql } from 'drizzle-orm';
-import type { DecodedRecord } from '../../../sync/protocol';
+import type { DecodedRecord } from '../../../domain/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import type { ApplyOptions, ApplyOutcome } from '../store';

@@ -7,7 +7,7 @@
 // and a pull can never step over a change that commits later. One transaction makes a push
 // whole or nothing, however it ends.
 import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
-import type { DecodedRecord } from '../../../../sync/protocol';
+import type { DecodedRecord } from '../../../../domain/protocol';
 import type { DataCipher } from '../../../security/dataCipher';
 import { mergeRecord, overQuota, uuidsForNewKey, type PushRows } from '../../pushMerge';
 import { naturalKeyOf, sealValues, toStoredRecord } from '../../recordCodec';
