@@ -50,7 +50,8 @@ describePostgresOnly('several server processes on one database', () => {
     const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     store = await openPostgresClinicStore(database.url, new DataCipher(dataKey));
-  });
+    // Two processes starting on a loaded machine may take a while.
+  }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
