@@ -19,7 +19,7 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** 32 bytes; when absent, `<dbPath>.key` is read or created (SQLite only). */
   dataKey?: Buffer | string;
-  /** How much of a push runs before other requests get their turn (SQLite only). */
+  /** How much of a push runs before other requests get their turn (PostgreSQL reads only `maxRecords`). */
   pushSlices?: Partial<SliceSettings>;
   /** Checkpoint the write-ahead log from a worker thread (the server; not the admin commands; SQLite only). */
   backgroundCheckpoints?: boolean;
@@ -49,7 +49,7 @@ export async function openServerStorage(options: StoreOptions, health: DatabaseH
   if (options.databaseUrl !== undefined) {
     const opened = await openCheckedPgClinicDb(options.databaseUrl, cipher);
     const run = health.runner();
-    const store = postgresClinicStore(opened, cipher, run);
+    const store = postgresClinicStore(opened, cipher, run, options.pushSlices?.maxRecords === undefined ? {} : { recordsPerSlice: options.pushSlices.maxRecords });
     const shared = new PostgresSharedState(opened.db, keyedDigest(deriveServerKey(dataKey, 'shared state')), run, clock);
     const close = async (): Promise<void> => {
       await shared.close();
@@ -66,6 +66,8 @@ export async function openServerStorage(options: StoreOptions, health: DatabaseH
 /** The store alone, for the admin commands. */
 export async function openStore(options: StoreOptions): Promise<ClinicStore> {
   const cipher = new DataCipher(dataKeyOf(options));
-  if (options.databaseUrl !== undefined) return openPostgresClinicStore(options.databaseUrl, cipher);
+  if (options.databaseUrl !== undefined) {
+    return openPostgresClinicStore(options.databaseUrl, cipher, options.pushSlices?.maxRecords === undefined ? {} : { recordsPerSlice: options.pushSlices.maxRecords });
+  }
   return openSqliteClinicStore(options.dbPath, cipher, { slices: { ...DEFAULT_SLICES, ...options.pushSlices } });
 }

@@ -8,6 +8,7 @@ import { unwatchedHealth } from './postgres/health';
 import * as accounts from './postgres/repositories/accounts';
 import * as organizations from './postgres/repositories/organizations';
 import * as records from './postgres/repositories/records';
+import { RECORDS_PER_SLICE } from './postgres/repositories/records';
 import * as therapists from './postgres/repositories/therapists';
 import { checkDataKey } from './postgres/storeSettings';
 import type { ClinicStore } from './store';
@@ -25,15 +26,25 @@ export async function openCheckedPgClinicDb(url: string, cipher: DataCipher, opt
   }
 }
 
-export async function openPostgresClinicStore(url: string, cipher: DataCipher, options: PgConnectOptions = {}): Promise<ClinicStore> {
-  return postgresClinicStore(await openCheckedPgClinicDb(url, cipher, options), cipher, unwatchedHealth().runner());
+export interface PgStoreOptions extends PgConnectOptions {
+  /** Records of a push read, decided and written between two turns of the event loop. */
+  recordsPerSlice?: number;
+}
+
+export async function openPostgresClinicStore(url: string, cipher: DataCipher, options: PgStoreOptions = {}): Promise<ClinicStore> {
+  return postgresClinicStore(await openCheckedPgClinicDb(url, cipher, options), cipher, unwatchedHealth().runner(), options);
 }
 
 /**
  * The store over a database opened and checked by `openCheckedPgClinicDb`, its operations run
  * by `run` (see health.ts); closing it closes the database.
  */
-export function postgresClinicStore({ db, close }: OpenedPgClinicDb, cipher: DataCipher, run: Runner): ClinicStore {
+export function postgresClinicStore(
+  { db, close }: OpenedPgClinicDb,
+  cipher: DataCipher,
+  run: Runner,
+  { recordsPerSlice = RECORDS_PER_SLICE }: Pick<PgStoreOptions, 'recordsPerSlice'> = {},
+): ClinicStore {
   return clinicStoreOf(
     {
       db,
@@ -42,7 +53,7 @@ export function postgresClinicStore({ db, close }: OpenedPgClinicDb, cipher: Dat
       organizations,
       therapists,
       records: {
-        applyRecords: (clientId, batch, options) => run(() => records.applyRecords(db, cipher, clientId, batch, options)),
+        applyRecords: (clientId, batch, options) => run(() => records.applyRecords(db, cipher, clientId, batch, options, recordsPerSlice)),
         storedBytes: (clientId) => run(() => records.storedBytes(db, clientId)),
         listChanges: (clientId, cursor, limit) => run(() => records.listChanges(db, cipher, clientId, cursor, limit)),
         findRecord: (clientId, id) => run(() => records.findRecord(db, cipher, clientId, id)),
