@@ -76,7 +76,8 @@ async function applyTagChange(
   }
 }
 
-async function writeEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<void> {
+/** `saveEntryChange` for a caller that already holds the write transaction. */
+export async function applyEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<void> {
   if (isEmptyChange(change)) return;
   const { entries, links } = journalStatements(db);
   const existing = await entries.byDay.get({ day: change.epochDay });
@@ -123,7 +124,7 @@ async function writeEntryChange(db: AppDatabase, change: EntryChange, clock: Clo
  */
 export async function saveEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<JournalEntry | null> {
   return inWriteTransaction(db, async () => {
-    await writeEntryChange(db, change, clock);
+    await applyEntryChange(db, change, clock);
     return getEntryByEpochDay(db, change.epochDay);
   });
 }
