@@ -287,7 +287,8 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
         const token = (await sim.vault.read())!.deviceToken;
         await sim.app.sync.push(token);
         await restart(sim, true);
-        await sim.app.sync.pull(token);
+        // What the sync would then tell the open screens.
+        if ((await sim.app.sync.pull(token)) > 0) sim.app.notifier.notify();
         return true;
       }
       const result = await sim.app.sync.sync();
