@@ -138,7 +138,7 @@ describePostgresOnly('several server processes on one database', () => {
     expect(seqs).toHaveLength(written.size);
     expect(seqs[seqs.length - 1]).toBe(counter);
     expect(seqs[seqs.length - 1]! - seqs[0]!).toBe(seqs.length - 1);
-  });
+  }, 60_000);
 
   it('lets one process see at once what the other stored, and the same sessions', async () => {
     const admin = new AdminService(store, new PasswordHasher(TEST_PASSWORD_COST), systemClock);

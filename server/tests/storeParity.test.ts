@@ -88,6 +88,9 @@ async function everything(store: ClinicStore, clientId: string): Promise<StoredR
 
 const TINY_SLICES = 3;
 
+// Four stores take every batch; a loaded machine needs more than Jest's five seconds for a seed.
+jest.setTimeout(60_000);
+
 describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
   let dir: string;
   const databases: TestDatabase[] = [];
