@@ -21,7 +21,7 @@ export interface ConnectedClinicsProps {
 export function ConnectedClinics({ clinics, disconnectingId, onDisconnect }: ConnectedClinicsProps) {
   const theme = useAppTheme();
   if (clinics === null) {
-    return <ActivityIndicator accessibilityLabel={CLINIC_TEXTS.loadingLabel} color={theme.primary} style={styles.loading} />;
+    return <ActivityIndicator accessibilityLabel={CLINIC_TEXTS.loadingLabel} color={theme.primaryText} style={styles.loading} />;
   }
   if (clinics.length === 0) {
     return (

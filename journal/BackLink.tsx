@@ -7,7 +7,7 @@ import { MIN_TOUCH } from '@/ui/tokens';
 export function BackLink({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.link}>
-      <Text color="primary" variant="action">
+      <Text color="primaryText" variant="action">
         {text}
       </Text>
     </Pressable>

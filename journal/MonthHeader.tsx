@@ -31,7 +31,7 @@ export function MonthHeader({ label, previousText, nextText, previousLabel, next
 function StepButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.step}>
-      <Text variant="title" color="primary">
+      <Text variant="title" color="primaryText">
         {text}
       </Text>
     </Pressable>

@@ -24,7 +24,7 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         onPress={onPrevious}
         hitSlop={SLOP}
         style={styles.arrow}>
-        <Text variant="title" style={[styles.glyph, { color: theme.primary }]}>
+        <Text variant="title" style={[styles.glyph, { color: theme.primaryText }]}>
           {TODAY_TEXTS.previousDay}
         </Text>
       </Pressable>
@@ -39,7 +39,7 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         onPress={onNext}
         hitSlop={SLOP}
         style={styles.arrow}>
-        <Text variant="title" style={[styles.glyph, { color: canGoForward ? theme.primary : theme.textFaint }]}>
+        <Text variant="title" style={[styles.glyph, { color: canGoForward ? theme.primaryText : theme.textFaint }]}>
           {TODAY_TEXTS.nextDay}
         </Text>
       </Pressable>

@@ -28,9 +28,9 @@ describe('formatSyncTime', () => {
 describe('sync badge', () => {
   it.each([
     ['signed-out', null],
-    ['syncing', { icon: 'spinner', text: 'Syncing…', colorRole: 'textFaint', tappable: false }],
+    ['syncing', { icon: 'spinner', text: 'Syncing…', colorRole: 'faintText', tappable: false }],
     ['error', { icon: 'sync-problem', text: 'Sync failed — tap to retry', colorRole: 'danger', tappable: true }],
-    ['idle', { icon: 'sync', text: 'Synced 3h ago', colorRole: 'textFaint', tappable: true }],
+    ['idle', { icon: 'sync', text: 'Synced 3h ago', colorRole: 'faintText', tappable: true }],
   ] as const)('%s', (status, view) => {
     expect(syncBadgeView({ status, lastSyncAt: ago(3 * HOUR) }, NOW)).toEqual(view);
   });

@@ -34,7 +34,7 @@ export interface SyncBadgeView {
   /** Also the accessibility label. */
   text: string;
   /** Theme role for the icon and the text. */
-  colorRole: 'textFaint' | 'danger';
+  colorRole: 'faintText' | 'danger';
   /** Whether a tap asks for a sync. */
   tappable: boolean;
 }
@@ -48,11 +48,11 @@ export function syncBadgeView(
     case 'signed-out':
       return null;
     case 'syncing':
-      return { icon: 'spinner', text: SYNC_BADGE_TEXTS.syncing, colorRole: 'textFaint', tappable: false };
+      return { icon: 'spinner', text: SYNC_BADGE_TEXTS.syncing, colorRole: 'faintText', tappable: false };
     case 'error':
       return { icon: 'sync-problem', text: SYNC_BADGE_TEXTS.failed, colorRole: 'danger', tappable: true };
     case 'idle':
-      return { icon: 'sync', text: syncedText(snapshot.lastSyncAt, now), colorRole: 'textFaint', tappable: true };
+      return { icon: 'sync', text: syncedText(snapshot.lastSyncAt, now), colorRole: 'faintText', tappable: true };
   }
 }
 

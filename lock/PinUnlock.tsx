@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useAppLockStore } from '@/services/useAppServices';
 import { Button } from '@/ui/Button';
@@ -20,6 +20,11 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
   const state = useScreenModel(panel);
   const view = pinUnlockView(state);
   const submit = () => void panel.submit();
+  const field = useRef<TextInput>(null);
+  // After a refusal, and when a lockout runs out, the next try starts in the field.
+  useEffect(() => {
+    if (state.refusals > 0 && view.editable) field.current?.focus();
+  }, [state.refusals, view.editable]);
 
   return (
     <View style={styles.panel}>
@@ -27,6 +32,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
         {LOCK_SCREEN_TEXTS.pinSubtitle}
       </Text>
       <TextField
+        ref={field}
         kind="pin"
         accessibilityLabel={LOCK_SCREEN_TEXTS.pinFieldLabel}
         value={state.pin}
@@ -43,6 +49,11 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
         {view.message ? (
           <Text variant="small" color="danger" accessibilityLiveRegion="polite" style={styles.message}>
             {view.message}
+          </Text>
+        ) : null}
+        {view.warning ? (
+          <Text variant="small" color="textMuted" accessibilityLiveRegion="polite" style={styles.message}>
+            {view.warning}
           </Text>
         ) : null}
       </View>

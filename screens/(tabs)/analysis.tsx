@@ -55,7 +55,7 @@ export default function AnalysisScreen() {
       ) : windowDays.status === 'failed' ? (
         <ReadFailure error={windowDays.error} />
       ) : null}
-      <Text variant="small" color="textFaint" style={styles.footer}>
+      <Text variant="small" color="faintText" style={styles.footer}>
         {ANALYSIS_TEXTS.footer}
       </Text>
     </Screen>

@@ -51,7 +51,7 @@ export default function ProfileScreen() {
           onSubmitEditing={() => void model.saveName()}
           style={styles.field}
         />
-        <Text variant="small" color="textFaint" accessibilityLiveRegion="polite" style={styles.hint}>
+        <Text variant="small" color="faintText" accessibilityLiveRegion="polite" style={styles.hint}>
           {nameHint(state)}
         </Text>
       </View>

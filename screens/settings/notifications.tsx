@@ -67,7 +67,7 @@ export default function ReminderSettingsScreen() {
               pressed ? { backgroundColor: theme.surfaceVariant } : null,
             ]}>
             <Text style={styles.labels}>{timeRow.label}</Text>
-            <Text color="primary" style={styles.time}>
+            <Text color="primaryText" style={styles.time}>
               {timeRow.time}
             </Text>
           </Pressable>
