@@ -22,7 +22,6 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         accessibilityRole="button"
         accessibilityLabel={TODAY_TEXTS.previousDayLabel}
         onPress={onPrevious}
-        hitSlop={SLOP}
         style={styles.arrow}>
         <Text variant="title" style={[styles.glyph, { color: theme.primaryText }]}>
           {TODAY_TEXTS.previousDay}
@@ -37,7 +36,6 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         accessibilityState={{ disabled: !canGoForward }}
         disabled={!canGoForward}
         onPress={onNext}
-        hitSlop={SLOP}
         style={styles.arrow}>
         <Text variant="title" style={[styles.glyph, { color: canGoForward ? theme.primaryText : theme.textFaint }]}>
           {TODAY_TEXTS.nextDay}
@@ -46,8 +44,6 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
     </View>
   );
 }
-
-const SLOP = SPACING.sm;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACING.sm },

@@ -357,6 +357,6 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     justifyContent: 'center',
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.sm },
   crisis: { borderRadius: RADIUS.sm, padding: SPACING.md, marginBottom: SPACING.md },
 });

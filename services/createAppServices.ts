@@ -109,7 +109,10 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const syncScheduler = new SyncScheduler(db, journalSyncEngine, parts.appLifecycle, {
     whenReady: parts.whenDatabaseReady,
     now,
+    hasSession: () => sessionStore.hasSession(),
   });
+  // A log-out hides the sync status at once rather than at the next sync.
+  notifiers.account.subscribe(() => void syncScheduler.accountChanged());
 
   const queryClient = createQueryClient();
   // Every query reads the database, so any change to it makes every answer stale.
