@@ -15,12 +15,16 @@ export interface ClinicState {
   joining: boolean;
   /** Null while the list loads. */
   clinics: Clinic[] | null;
+  /** The server could not be asked: `clinics` are the ones last known on the phone, or none. */
+  listStale: boolean;
   /** The clinic whose "Disconnect" shows a spinner. */
   disconnectingId: string | null;
 }
 
 export interface ClinicDependencies {
-  engine: Pick<AuthEngine, 'listClinics' | 'lookupClinic' | 'joinClinic' | 'unsyncClinic'>;
+  engine: Pick<AuthEngine, 'lookupClinic' | 'joinClinic' | 'unsyncClinic'>;
+  /** The server's list, kept on the phone; and the list last kept, for when it cannot be asked. */
+  clinics: { refresh(): Promise<Clinic[]>; remembered(): Promise<Clinic[] | null> };
   alert: AlertPresenter;
   /** Back to the screen before (Settings). */
   goBack(): void;
@@ -35,19 +39,33 @@ export class ClinicModel extends ScreenModel<ClinicState> {
   private readonly leaving = new Set<string>();
 
   constructor(private readonly deps: ClinicDependencies) {
-    super({ code: '', lookingUp: false, found: null, joining: false, clinics: null, disconnectingId: null });
+    super({
+      code: '',
+      lookingUp: false,
+      found: null,
+      joining: false,
+      clinics: null,
+      listStale: false,
+      disconnectingId: null,
+    });
   }
 
-  /** Loads the list once per opening; a failed load shows an empty list, silently. */
+  /**
+   * Loads the list once per opening. When the server cannot be asked, the clinics last
+   * known on the phone stay listed and the screen says they could not be refreshed:
+   * an empty list would tell a connected person they are not connected.
+   */
   readonly loadClinics = async (): Promise<void> => {
     const sequence = ++this.listSequence;
     let clinics: Clinic[];
+    let listStale = false;
     try {
-      clinics = await this.deps.engine.listClinics();
+      clinics = await this.deps.clinics.refresh();
     } catch {
-      clinics = [];
+      listStale = true;
+      clinics = (await this.deps.clinics.remembered().catch(() => null)) ?? [];
     }
-    if (sequence === this.listSequence) this.update({ clinics });
+    if (sequence === this.listSequence) this.update({ clinics, listStale });
   };
 
   /** Every change of the code discards a found clinic. */

@@ -5,6 +5,9 @@ export const CLINIC_TEXTS = {
   syncedHeading: 'Synced clinics',
   loadingLabel: 'Loading clinics',
   noClinics: 'Not connected to any clinics yet.',
+  // The server could not be asked: what the phone last knew, said as such.
+  staleClinics: "Couldn't refresh this list just now — these are the clinics last known on this phone.",
+  unknownClinics: "Couldn't load your clinics just now. Check your connection and open this screen again.",
   disconnect: 'Disconnect',
   disconnectLabel: (organizationName: string) => `Disconnect ${organizationName}`,
   connectHeading: 'Connect to a clinic',

@@ -1,6 +1,7 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AppServices } from './createAppServices';
+import type { JournalSharing } from './knownClinics';
 import { useNotifierVersion } from './notifiers';
 
 export type { AppServices } from './createAppServices';
@@ -34,3 +35,12 @@ export const useNotifiers = () => useAppServices().notifiers;
 export const useDataVersion = (): number => useNotifierVersion(useAppServices().notifiers.data);
 export const useAccountVersion = (): number => useNotifierVersion(useAppServices().notifiers.account);
 export const useAppLockVersion = (): number => useNotifierVersion(useAppServices().notifiers.appLock);
+
+/** Where the journal goes: this phone only, or an account and the clinics last known for it. */
+export function useJournalSharing(): JournalSharing {
+  const { knownClinics } = useAppServices();
+  return useSyncExternalStore(knownClinics.subscribe, knownClinics.getSharing, knownClinics.getSharing);
+}
+
+/** The clinics last known on the phone, and the server's answer, for the clinic screen. */
+export const useKnownClinics = () => useAppServices().knownClinics;

@@ -6,7 +6,7 @@ import { ConnectedClinics, FoundClinicCard } from '@/account/ClinicParts';
 import { ClinicModel, lookUpEnabled } from '@/account/clinicModel';
 import { CLINIC_TEXTS, JOIN_CODE_MAX_LENGTH } from '@/account/clinicTexts';
 import { showAlert } from '@/platform/alert';
-import { useAuthEngine } from '@/services/useAppServices';
+import { useAuthEngine, useKnownClinics } from '@/services/useAppServices';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
@@ -16,10 +16,12 @@ import { SPACING } from '@/ui/tokens';
 
 export default function ClinicScreen() {
   const authEngine = useAuthEngine();
+  const knownClinics = useKnownClinics();
   const [model] = useState(
     () =>
       new ClinicModel({
         engine: authEngine,
+        clinics: knownClinics,
         alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
         goBack: () => router.back(),
       }),
@@ -34,7 +36,10 @@ export default function ClinicScreen() {
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {CLINIC_TEXTS.syncedHeading}
       </Text>
-      <ConnectedClinics clinics={state.clinics} disconnectingId={state.disconnectingId} onDisconnect={model.askToDisconnect} />
+      <ConnectedClinics
+        clinics={state.clinics}
+        stale={state.listStale}
+        disconnectingId={state.disconnectingId} onDisconnect={model.askToDisconnect} />
 
       <Text variant="title" accessibilityRole="header" style={[styles.heading, styles.second]}>
         {CLINIC_TEXTS.connectHeading}
