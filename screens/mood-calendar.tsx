@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BackLink } from '@/journal/BackLink';
+import { goBack } from '@/navigation/goBack';
+import { BackLink } from '@/ui/BackLink';
 import { formatMonthLabel, localEpochDay, monthRange } from '@/journal/epochDay';
 import { MonthHeader, WeekdayLetters } from '@/journal/MonthHeader';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
@@ -47,7 +48,7 @@ export default function MoodCalendarScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
-      <BackLink text={TAG_CALENDAR_TEXTS.back} label={TAG_CALENDAR_TEXTS.backLabel} onPress={() => router.back()} />
+      <BackLink text={TAG_CALENDAR_TEXTS.back} label={TAG_CALENDAR_TEXTS.backLabel} onPress={() => goBack(router, '/analysis')} />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {TAG_CALENDAR_TEXTS.heading}
       </Text>

@@ -2,7 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { timePicker } from '@/platform/timePicker';
+import { systemSettings } from '@/platform/systemSettings';
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { MemoryNotifications } from '@/platform/testing/notifications';
+import type { FakeSystemSettings } from '@/platform/testing/systemSettings';
 import type { FakeTimePicker } from '@/platform/testing/timePicker';
 import ReminderSettingsScreen from '@/screens/settings/notifications';
 import type { AppServices } from '@/services/createAppServices';
@@ -15,6 +18,10 @@ import { createTestAppServices } from '@/services/testing/testAppServices';
 jest.mock('@/platform/timePicker', () => {
   const { FakeTimePicker } = jest.requireActual('@/platform/testing/timePicker');
   return { timePicker: new FakeTimePicker() };
+});
+jest.mock('@/platform/systemSettings', () => {
+  const { FakeSystemSettings } = jest.requireActual('@/platform/testing/systemSettings');
+  return { systemSettings: new FakeSystemSettings() };
 });
 
 const picker = timePicker as FakeTimePicker;
@@ -32,11 +39,12 @@ afterEach(() => {
   database.close();
 });
 
-async function openScreen(stored: object = {}) {
+async function openScreen(stored: object = {}, notifications = new MemoryNotifications()) {
   storage = new MemoryKeyValueStore();
   storage.items.set(SETTINGS_STORAGE_KEY, JSON.stringify(stored));
-  services = createTestAppServices(database.db, { keyValueStore: storage });
+  services = createTestAppServices(database.db, { keyValueStore: storage, notifications });
   await renderWithServices(<ReminderSettingsScreen />, services);
+  await settle();
 }
 
 async function settle() {
@@ -112,6 +120,31 @@ describe('the reminder screen', () => {
     expect(stored()).toMatchObject({ reminderEnabled: false, reminderHour: 6, reminderMinute: 45 });
     await flip(true);
     expect(screen.getByText(formatClockTime(6, 45))).toBeTruthy();
+  });
+
+  it('when notifications are refused, turns the reminder off, says why and offers the settings', async () => {
+    const refusing = new MemoryNotifications({ granted: false, grantOnRequest: false });
+    await openScreen({}, refusing);
+    await flip(true);
+    expect(refusing.permissionRequests).toBe(1);
+    expect(stored().reminderEnabled).toBe(false);
+    expect(reminderSwitch().props.value).toBe(false);
+    expect(screen.getByText(/^Notifications are turned off for Larkspindle, so the reminder can't be shown\./)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect((systemSettings as FakeSystemSettings).opened).toBe(1);
+
+    // Allowed in the settings since: the next switch-on works and the sentence goes.
+    refusing.grantOnRequest = true;
+    await flip(true);
+    expect(stored().reminderEnabled).toBe(true);
+    expect(screen.queryByText(/^Notifications are turned off/)).toBeNull();
+  });
+
+  it('turns off a reminder left on after the permission was taken away, and says why', async () => {
+    await openScreen({ reminderEnabled: true }, new MemoryNotifications({ granted: false, grantOnRequest: false }));
+    expect(stored().reminderEnabled).toBe(false);
+    expect(reminderSwitch().props.value).toBe(false);
+    expect(screen.getByText(/^Notifications are turned off for Larkspindle/)).toBeTruthy();
   });
 
   it('follows a change of the settings made elsewhere', async () => {

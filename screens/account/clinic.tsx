@@ -5,8 +5,11 @@ import { StyleSheet } from 'react-native';
 import { ConnectedClinics, FoundClinicCard } from '@/account/ClinicParts';
 import { ClinicModel, lookUpEnabled } from '@/account/clinicModel';
 import { CLINIC_TEXTS, JOIN_CODE_MAX_LENGTH } from '@/account/clinicTexts';
+import { BackTo } from '@/navigation/BackTo';
+import { goBack } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alert';
 import { useAuthEngine, useKnownClinics } from '@/services/useAppServices';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
@@ -23,7 +26,7 @@ export default function ClinicScreen() {
         engine: authEngine,
         clinics: knownClinics,
         alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
-        goBack: () => router.back(),
+        goBack: () => goBack(router, '/settings'),
       }),
   );
   const state = useScreenModel(model);
@@ -33,6 +36,7 @@ export default function ClinicScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {CLINIC_TEXTS.syncedHeading}
       </Text>

@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginModel } from '@/account/loginModel';
 import { LOGIN_TEXTS } from '@/account/loginTexts';
+import { BackTo } from '@/navigation/BackTo';
 import { showAlert } from '@/platform/alert';
 import { useAuthEngine, useSyncScheduler } from '@/services/useAppServices';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
@@ -31,6 +33,7 @@ export default function LoginScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <View style={styles.column}>
         <Text variant="title" accessibilityRole="header" style={styles.centred}>
           {LOGIN_TEXTS.heading}

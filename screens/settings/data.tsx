@@ -5,6 +5,8 @@ import { DataProgressBar } from '@/backup/DataProgressBar';
 import { DATA_TEXTS } from '@/backup/dataTexts';
 import { CSV_RANGES, csvRangeLabel } from '@/backup/csv';
 import { useDataActions } from '@/backup/useDataActions';
+import { BackTo } from '@/navigation/BackTo';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
@@ -20,6 +22,7 @@ export default function DataScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {DATA_TEXTS.heading}
       </Text>
