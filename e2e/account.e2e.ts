@@ -29,7 +29,7 @@ describe('account and settings in the browser', () => {
       page.on('request', (request) => {
         if (request.url().startsWith(clinic.url)) asked.push(request.url());
       });
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await page.getByText('New sign-ups are paused while Larkspindle is in testing', { exact: false }).waitFor();
       await fillLogIn(page, clinic.client.email, 'too-short');
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -48,11 +48,11 @@ describe('account and settings in the browser', () => {
       const account = await page.getByRole('button', { name: clinic.client.email }).innerText();
       assert.match(account, new RegExp(clinic.client.email.replace(/[.+]/g, '\\$&')));
       await page.getByRole('button', { name: 'Connect to a clinic' }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Log in or sign up' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Log in', exact: true }).count(), 0);
 
       await page.getByRole('button', { name: 'Log out' }).click();
       await answerAlert(page, 'Log out?', 'You can log back in any time.', 'Log out');
-      await page.getByRole('button', { name: 'Log in or sign up' }).waitFor();
+      await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Connect to a clinic' }).count(), 0);
     } finally {
       await context.close();

@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       await shoot(page, `settings-safety-on-${suffix}`);
       await page.getByRole('switch', { name: 'Track safety & urges' }).click();
 
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await page.getByRole('heading', { name: 'Larkspindle' }).waitFor();
       await shoot(page, `login-${suffix}`);
       await fillLogIn(page, clinic.client.email, 'short');

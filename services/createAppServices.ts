@@ -9,6 +9,7 @@ import { AuthApi } from '@/auth/authApi';
 import { AuthEngine } from '@/auth/authEngine';
 import { downloadAvatar } from '@/auth/avatarDownload';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
+import { fetchSignupOpen } from '@/auth/signupState';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import type { AppDatabase } from '@/db/database';
 import { AppLockStore } from '@/lock/appLockStore';
@@ -78,6 +79,8 @@ export interface AppServices {
   appLifecycle: AppLifecycle;
   /** The clinics the journal was last known to be shared with, and whether there is an account. */
   knownClinics: KnownClinicsStore;
+  /** Whether the clinic server takes sign-ups; null when it cannot be asked. */
+  signupOpen(): Promise<boolean | null>;
   /** The account's profile photo from the clinic server as a data URL; null for none or any failure. */
   downloadAvatar(sessionToken: string, version: number): Promise<string | null>;
 }
@@ -153,6 +156,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clientSettings: createClientSettingsCommands({ db, clock: now, writePath }),
     appLifecycle: parts.appLifecycle,
     knownClinics,
+    signupOpen: () => fetchSignupOpen(server.baseUrl, server.allowPlaintext),
     downloadAvatar: (sessionToken, version) => downloadAvatar(server.baseUrl, server.allowPlaintext, sessionToken, version),
   };
 }

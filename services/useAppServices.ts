@@ -29,6 +29,8 @@ export const useClientSettingsCommands = () => useAppServices().clientSettings;
 export const useAppLifecycle = () => useAppServices().appLifecycle;
 /** The profile photo's download, from the server the services talk to. */
 export const useAvatarDownload = () => useAppServices().downloadAvatar;
+/** Asks the clinic server whether it takes sign-ups (null: it cannot be asked). */
+export const useSignupQuestion = () => useAppServices().signupOpen;
 /** The notifiers, for raising one: `useNotifiers().appLock.notify()` after changing the lock. */
 export const useNotifiers = () => useAppServices().notifiers;
 

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginModel } from '@/account/loginModel';
-import { LOGIN_TEXTS } from '@/account/loginTexts';
+import { LOGIN_TEXTS, signupNote } from '@/account/loginTexts';
 import { BackTo } from '@/navigation/BackTo';
 import { showAlert } from '@/platform/alert';
-import { useAuthEngine, useSyncScheduler } from '@/services/useAppServices';
+import { useAuthEngine, useSignupQuestion, useSyncScheduler } from '@/services/useAppServices';
 import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
@@ -30,6 +30,7 @@ export default function LoginScreen() {
       }),
   );
   const state = useScreenModel(model);
+  const signupNote = useSignupNote();
 
   return (
     <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
@@ -41,11 +42,13 @@ export default function LoginScreen() {
         <Text color="textMuted" style={styles.centred}>
           {LOGIN_TEXTS.tagline}
         </Text>
-        <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
-          <Text variant="small" color="textMuted">
-            {LOGIN_TEXTS.signupPaused}
-          </Text>
-        </View>
+        {signupNote ? (
+          <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
+            <Text variant="small" color="textMuted">
+              {signupNote}
+            </Text>
+          </View>
+        ) : null}
         <TextField
           accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
           placeholder={LOGIN_TEXTS.emailPlaceholder}
@@ -79,6 +82,20 @@ export default function LoginScreen() {
       </View>
     </Screen>
   );
+}
+
+/** What the server allows, said truthfully: nothing until it has answered, or when it cannot. */
+function useSignupNote(): string | null {
+  const ask = useSignupQuestion();
+  const [open, setOpen] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    void ask().then((answer) => current && setOpen(answer));
+    return () => {
+      current = false;
+    };
+  }, [ask]);
+  return signupNote(open);
 }
 
 const styles = StyleSheet.create({

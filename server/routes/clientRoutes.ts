@@ -34,6 +34,9 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
     return hashing.run(request.ip, () => accounts.login(input));
   });
 
+  // Whether sign-up is open, so the app's log-in screen can say truthfully which it is.
+  app.get('/api/client/auth/signup', async () => ({ open: accounts.signupOpen() }));
+
   app.post('/api/client/auth/signup', { preHandler: loginLimit }, async (request, reply) => {
     accounts.assertSignupOpen();
     const body = bodyObject(request.body);
