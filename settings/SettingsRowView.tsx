@@ -46,7 +46,7 @@ export function SettingsRowView({ row, actions }: { row: SettingsRow; actions: S
  * value. The whole row is the control (a switch alone is smaller than a fingertip on
  * the web); the drawn switch takes no touches of its own, so a tap flips it once.
  */
-function PrivacySwitchRow({
+export function PrivacySwitchRow({
   row,
   onFlip,
 }: {
