@@ -33,10 +33,13 @@ const T = ENTRY_EDITOR_TEXTS;
 
 export const TextSection = memo(function TextSection({
   text,
+  placeholder,
   problem,
   change,
 }: {
   text: string;
+  /** The prompt, naming the day the editor edits. */
+  placeholder: string;
   problem: DraftProblem | undefined;
   change: Change;
 }) {
@@ -45,7 +48,7 @@ export const TextSection = memo(function TextSection({
     <View style={styles.section}>
       <TextField
         accessibilityLabel={T.textLabel}
-        placeholder={T.textPlaceholder}
+        placeholder={placeholder}
         multiline
         value={text}
         onChangeText={onChangeText}
