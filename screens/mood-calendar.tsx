@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { goBack } from '@/navigation/goBack';
 import { BackLink } from '@/ui/BackLink';
+import { awayFromToday, CALENDAR_TEXTS } from '@/journal/calendarModel';
 import { formatMonthLabel, localEpochDay, monthRange } from '@/journal/epochDay';
 import { MonthHeader, WeekdayLetters } from '@/journal/MonthHeader';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
@@ -73,6 +74,9 @@ export default function MoodCalendarScreen() {
         nextLabel={TAG_CALENDAR_TEXTS.nextMonthLabel}
         onPrevious={() => setShownMonthDay(previousMonthDay(shownMonthDay))}
         onNext={() => setShownMonthDay(nextMonthDay(shownMonthDay))}
+        onToday={awayFromToday(shownMonthDay, today) ? () => setShownMonthDay(today) : undefined}
+        todayText={CALENDAR_TEXTS.toToday}
+        todayLabel={CALENDAR_TEXTS.toTodayLabel}
       />
       <WeekdayLetters />
       <TagCalendarGrid rows={tagCalendarGrid(shownMonthDay, today, selection, taggedDays)} />

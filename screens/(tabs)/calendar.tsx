@@ -57,6 +57,7 @@ export default function CalendarScreen() {
         recentMoodDays={recentMoodDays}
         onPreviousMonth={() => setShownMonthDay(previousMonthDay(shownMonthDay))}
         onNextMonth={() => setShownMonthDay(nextMonthDay(shownMonthDay))}
+        onToday={() => setShownMonthDay(today)}
         onDayPress={(day) => setPager(openDayPager(day, today))}
       />
     </Screen>
