@@ -54,11 +54,13 @@ async function settle() {
 }
 
 const reminderSwitch = () => screen.getByRole('switch', { name: 'Remind me to fill out the tracker' });
+const switchValue = () => screen.queryByRole('switch', { name: 'Remind me to fill out the tracker', checked: true }) !== null;
 const timeRow = () => screen.queryByRole('button', { name: /^Reminder time/ });
 const stored = () => JSON.parse(storage.items.get(SETTINGS_STORAGE_KEY) ?? '{}');
 
+/** The whole row is the switch: a press flips it to the other value. */
 async function flip(value: boolean) {
-  fireEvent(reminderSwitch(), 'valueChange', value);
+  if (switchValue() !== value) fireEvent.press(reminderSwitch());
   await settle();
 }
 
@@ -68,7 +70,7 @@ describe('the reminder screen', () => {
     expect(screen.getByRole('header', { name: 'Notifications' })).toBeTruthy();
     expect(screen.getByText('Daily reminder')).toBeTruthy();
     expect(screen.getByText("A daily notification if you haven't logged an entry yet.")).toBeTruthy();
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(switchValue()).toBe(false);
     expect(timeRow()).toBeNull();
   });
 
@@ -76,7 +78,7 @@ describe('the reminder screen', () => {
     await openScreen();
     await flip(true);
     expect(stored().reminderEnabled).toBe(true);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
     expect(screen.getByText('Reminder time')).toBeTruthy();
     expect(screen.getByText(formatClockTime(20, 0))).toBeTruthy();
   });
@@ -86,7 +88,7 @@ describe('the reminder screen', () => {
     fireEvent.press(screen.getByText("A daily notification if you haven't logged an entry yet."));
     await settle();
     expect(stored().reminderEnabled).toBe(true);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
   });
 
   it('opens the picker at the stored time and stores a confirmed time in one change', async () => {
@@ -128,7 +130,7 @@ describe('the reminder screen', () => {
     await flip(true);
     expect(refusing.permissionRequests).toBe(1);
     expect(stored().reminderEnabled).toBe(false);
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(switchValue()).toBe(false);
     expect(screen.getByText(/^Notifications are turned off for Larkspindle, so the reminder can't be shown\./)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
     expect((systemSettings as FakeSystemSettings).opened).toBe(1);
@@ -143,14 +145,14 @@ describe('the reminder screen', () => {
   it('turns off a reminder left on after the permission was taken away, and says why', async () => {
     await openScreen({ reminderEnabled: true }, new MemoryNotifications({ granted: false, grantOnRequest: false }));
     expect(stored().reminderEnabled).toBe(false);
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(switchValue()).toBe(false);
     expect(screen.getByText(/^Notifications are turned off for Larkspindle/)).toBeTruthy();
   });
 
   it('follows a change of the settings made elsewhere', async () => {
     await openScreen();
     await act(() => services.settingsStore.setReminderEnabled(true));
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
     expect(timeRow()).toBeTruthy();
   });
 });

@@ -20,7 +20,7 @@ import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
-import { Switch } from '@/ui/Switch';
+import { SwitchRow } from '@/ui/SwitchRow';
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { MIN_TOUCH, SPACING } from '@/ui/tokens';
@@ -58,23 +58,13 @@ export default function ReminderSettingsScreen() {
         {REMINDER_TEXTS.heading}
       </Text>
       <Section title={REMINDER_TEXTS.section}>
-        <View style={styles.row}>
-          {/* The labels toggle too, so the whole row is the target; the switch is what a screen reader meets. */}
-          <Pressable
-            accessible={false}
-            onPress={() => flip(!values.reminderEnabled)}
-            style={styles.labels}>
-            <Text>{REMINDER_TEXTS.switchLabel}</Text>
-            <Text variant="small" color="textMuted">
-              {REMINDER_TEXTS.switchExplanation}
-            </Text>
-          </Pressable>
-          <Switch
-            accessibilityLabel={REMINDER_TEXTS.switchLabel}
-            value={values.reminderEnabled}
-            onValueChange={flip}
-          />
-        </View>
+        <SwitchRow
+          label={REMINDER_TEXTS.switchLabel}
+          explanation={REMINDER_TEXTS.switchExplanation}
+          value={values.reminderEnabled}
+          onValueChange={flip}
+          separated={false}
+        />
         {timeRow ? (
           <Pressable
             accessibilityRole="button"
