@@ -27,7 +27,8 @@ describe('account and settings in the browser', () => {
     try {
       const asked: string[] = [];
       page.on('request', (request) => {
-        if (request.url().startsWith(clinic.url)) asked.push(request.url());
+        // The screen asks whether sign-up is open; nothing else may reach the server.
+        if (request.url().startsWith(clinic.url) && !request.url().endsWith('/api/client/auth/signup')) asked.push(request.url());
       });
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await page.getByText('New sign-ups are paused while Larkspindle is in testing', { exact: false }).waitFor();

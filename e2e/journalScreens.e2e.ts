@@ -87,7 +87,7 @@ describe('the journal screens in the browser', () => {
 
       await openTab(page, 'Analysis');
       await page.getByText('Top mood — last 30 days').waitFor();
-      await page.getByText('1 of 1 days with a mood logged').waitFor();
+      await page.getByText('1 of 1 day with a mood logged').waitFor();
       await page.getByLabel('Happy: 1 (100%)', { exact: true }).waitFor();
       await page.getByLabel('Calm: 1 (100%)', { exact: true }).waitFor();
       await page.getByLabel('Entries logged: 1 / 30', { exact: true }).waitFor();

@@ -176,7 +176,14 @@ try {
       client: { email: SAMPLE_CLIENT.email, password: samplePassword },
       therapist: demo.therapist,
     });
-    const seeded = await collect(command, [...args, 'scripts/demoSample.ts'], { env: clinicEnv, stdio: ['pipe', 'pipe', 'inherit'] }, input);
+    // Without the stop-with-parent guard: it reads its input from that very pipe. It is
+    // short-lived, and stopped with its process group like the rest.
+    const seeded = await collect(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/demoSample.ts'],
+      { env: clinicEnv, stdio: ['pipe', 'pipe', 'inherit'] },
+      input,
+    );
     if (seeded.status !== 0) await fail('Could not write the sample client\'s journal.');
   }
 } catch (error) {

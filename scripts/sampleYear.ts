@@ -51,10 +51,10 @@ const NOTES = [
 
 /** How the day goes, between -1 (hard) and 1 (good): a slow wave with a few rough weeks. */
 function tone(daysAgo: number, random: SampleRandom): number {
-  const wave = Math.sin((daysAgo / 47) * 2 * Math.PI) * 0.55 + Math.sin((daysAgo / 11) * 2 * Math.PI) * 0.2;
+  const wave = Math.sin((daysAgo / 23) * 2 * Math.PI) * 0.55 + Math.sin((daysAgo / 9) * 2 * Math.PI) * 0.3;
   const roughPatch = daysAgo > 190 && daysAgo < 215 ? -0.5 : 0;
   // Things slowly get better over the year of therapy.
-  const progress = (1 - daysAgo / 365) * 0.35;
+  const progress = (1 - daysAgo / 365) * 0.15;
   return Math.max(-1, Math.min(1, wave + roughPatch + progress + (random.next() - 0.5) * 0.5));
 }
 
