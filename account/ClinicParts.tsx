@@ -8,19 +8,20 @@ import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
+import type { ClinicListFailure } from './clinicModel';
 import { CLINIC_TEXTS } from './clinicTexts';
 
 export interface ConnectedClinicsProps {
   /** Null while the list loads. */
   clinics: Clinic[] | null;
-  /** The list could not be refreshed: the clinics are those last known, or unknown. */
-  stale: boolean;
+  /** Why the list could not be refreshed (the clinics are those last known, or unknown), or null. */
+  failure: ClinicListFailure | null;
   disconnectingId: string | null;
   onDisconnect(clinic: Clinic): void;
 }
 
 /** A spinner while loading, then one row per clinic in the order received, or the empty line. */
-export function ConnectedClinics({ clinics, stale, disconnectingId, onDisconnect }: ConnectedClinicsProps) {
+export function ConnectedClinics({ clinics, failure, disconnectingId, onDisconnect }: ConnectedClinicsProps) {
   const theme = useAppTheme();
   if (clinics === null) {
     return <ActivityIndicator accessibilityLabel={CLINIC_TEXTS.loadingLabel} color={theme.primaryText} style={styles.loading} />;
@@ -28,15 +29,15 @@ export function ConnectedClinics({ clinics, stale, disconnectingId, onDisconnect
   if (clinics.length === 0) {
     return (
       <Text color="textMuted" accessibilityLiveRegion="polite" style={styles.empty}>
-        {stale ? CLINIC_TEXTS.unknownClinics : CLINIC_TEXTS.noClinics}
+        {failure ? CLINIC_TEXTS.unknownClinics[failure] : CLINIC_TEXTS.noClinics}
       </Text>
     );
   }
   return (
     <View>
-      {stale ? (
+      {failure ? (
         <Text variant="small" color="textMuted" accessibilityLiveRegion="polite" style={styles.stale}>
-          {CLINIC_TEXTS.staleClinics}
+          {CLINIC_TEXTS.staleClinics[failure]}
         </Text>
       ) : null}
       <ClinicList clinics={clinics} disconnectingId={disconnectingId} onDisconnect={onDisconnect} />
@@ -44,7 +45,7 @@ export function ConnectedClinics({ clinics, stale, disconnectingId, onDisconnect
   );
 }
 
-function ClinicList({ clinics, disconnectingId, onDisconnect }: Omit<ConnectedClinicsProps, 'stale'> & { clinics: Clinic[] }) {
+function ClinicList({ clinics, disconnectingId, onDisconnect }: Omit<ConnectedClinicsProps, 'failure'> & { clinics: Clinic[] }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
@@ -39,11 +39,17 @@ describe('Log-in screen', () => {
     services = createTestAppServices(store.db, {
       server: { baseUrl, userAgent: 'Larkspindle-test', allowPlaintext: true },
     });
-    return renderRoutesWithServices(
+    const asked = jest.spyOn(services, 'signupOpen');
+    const view = await renderRoutesWithServices(
       { 'account/index': LoginScreen, index: () => <Text>Today screen</Text> },
       services,
       '/account',
     );
+    // The screen's question to the server about sign-up, answered before the test goes on.
+    await act(async () => {
+      await asked.mock.results[0]?.value;
+    });
+    return view;
   }
 
   function fillIn(email: string, password: string) {

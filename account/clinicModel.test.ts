@@ -202,12 +202,12 @@ describe('clinic screen without the network', () => {
     try {
       const online = clinicScreen(phone, known).screen;
       await online.loadClinics();
-      expect(online.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listStale: false });
+      expect(online.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listFailure: null });
 
       await clinic.close();
       const { screen } = clinicScreen(phone, known);
       await screen.loadClinics();
-      expect(screen.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listStale: true });
+      expect(screen.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listFailure: 'offline' });
       expect(phone.alerts).toEqual([]);
       screen.setCode('123456');
       await screen.lookUp();
@@ -227,7 +227,7 @@ describe('clinic screen without the network', () => {
     try {
       const { screen } = clinicScreen(phone);
       await screen.loadClinics();
-      expect(screen.getState()).toMatchObject({ clinics: [], listStale: true });
+      expect(screen.getState()).toMatchObject({ clinics: [], listFailure: 'offline' });
     } finally {
       phone.close();
     }

@@ -1,6 +1,7 @@
 // The clinic screen: the connected clinics, a two-step connection (look up the code,
 // then confirm the clinic it names) and a confirmed disconnect.
 import { authErrorMessage } from '@/auth/authErrorMessage';
+import { AuthException } from '@/auth/authException';
 import type { AuthEngine, Clinic } from '@/auth/authEngine';
 import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
@@ -15,10 +16,22 @@ export interface ClinicState {
   joining: boolean;
   /** Null while the list loads. */
   clinics: Clinic[] | null;
-  /** The server could not be asked: `clinics` are the ones last known on the phone, or none. */
-  listStale: boolean;
+  /**
+   * Why the server's list could not be had, or null when it was: `clinics` are then
+   * the ones last known on the phone, or none.
+   */
+  listFailure: ClinicListFailure | null;
   /** The clinic whose "Disconnect" shows a spinner. */
   disconnectingId: string | null;
+}
+
+/** No connection, a log-in that is no longer valid, or anything else. */
+export type ClinicListFailure = 'offline' | 'signed-out' | 'other';
+
+function listFailureOf(error: unknown): ClinicListFailure {
+  if (error instanceof AuthException && error.code === 'NETWORK') return 'offline';
+  if (error instanceof AuthException && error.code === 'SESSION_INVALID') return 'signed-out';
+  return 'other';
 }
 
 export interface ClinicDependencies {
@@ -45,7 +58,7 @@ export class ClinicModel extends ScreenModel<ClinicState> {
       found: null,
       joining: false,
       clinics: null,
-      listStale: false,
+      listFailure: null,
       disconnectingId: null,
     });
   }
@@ -58,14 +71,14 @@ export class ClinicModel extends ScreenModel<ClinicState> {
   readonly loadClinics = async (): Promise<void> => {
     const sequence = ++this.listSequence;
     let clinics: Clinic[];
-    let listStale = false;
+    let listFailure: ClinicListFailure | null = null;
     try {
       clinics = await this.deps.clinics.refresh();
-    } catch {
-      listStale = true;
+    } catch (error) {
+      listFailure = listFailureOf(error);
       clinics = (await this.deps.clinics.remembered().catch(() => null)) ?? [];
     }
-    if (sequence === this.listSequence) this.update({ clinics, listStale });
+    if (sequence === this.listSequence) this.update({ clinics, listFailure });
   };
 
   /** Every change of the code discards a found clinic. */

@@ -31,35 +31,35 @@ async function main(): Promise<void> {
         await page.getByRole('heading', { name: 'Security' }).waitFor({ timeout: 90_000 });
         await shot(page, 'security-off');
         await page.getByText('Turn on', { exact: true }).click();
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByLabel('PIN').fill('1357');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('1357');
         await page.getByRole('button', { name: 'Confirm' }).click();
         await page.getByText("PINs didn't match — try again.").waitFor();
-        await page.getByLabel('PIN').fill('12');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('12');
         await shot(page, 'security-pin-mismatch');
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Confirm' }).click();
 
         await page.getByText('Larkspindle is locked').waitFor();
         await shot(page, 'lock-pin');
-        await page.getByLabel('PIN').fill('1111');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('1111');
         await page.getByRole('button', { name: 'Unlock' }).click();
         await page.getByText('Incorrect PIN.').waitFor();
         await shot(page, 'lock-incorrect');
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Unlock' }).click();
         await page.getByText('Larkspindle is locked').waitFor({ state: 'detached' });
 
+        // A reload opens on the lock screen, over the screen it was on.
         await page.goto(new URL('settings/security', web.url).href);
-        await page.getByText('Change PIN').waitFor({ timeout: 90_000 }).catch(async () => {
-          // A reload while locked opens on the lock screen first.
-          await page.getByLabel('PIN').fill(PIN);
-          await page.getByRole('button', { name: 'Unlock' }).click();
-          await page.getByText('Change PIN').waitFor();
-        });
+        await page.getByText('Larkspindle is locked').waitFor({ timeout: 90_000 });
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
+        await page.getByRole('button', { name: 'Unlock' }).click();
+        await page.getByText('Larkspindle is locked').waitFor({ state: 'detached' });
+        await page.getByText('Change PIN').waitFor();
         await shot(page, 'security-on');
         await page.getByText('Turn off', { exact: true }).click();
         await page.getByText('Turn off app lock?').waitFor();
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
 
         await setForeground(page, false);
         for (let attempt = 0; attempt < 7; attempt += 1) {
-          await page.getByLabel('PIN').fill('0000');
+          await page.getByRole('textbox', { name: 'PIN' }).fill('0000');
           await page.getByRole('button', { name: 'Unlock' }).click();
           await page.waitForTimeout(150);
         }

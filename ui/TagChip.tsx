@@ -30,7 +30,11 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
   );
 
   if (!onPress && !onLongPress) {
-    return <View style={[styles.pill, pillColors]}>{label}</View>;
+    return (
+      <View testID="tag-chip-pill" style={[styles.pill, pillColors]}>
+        {label}
+      </View>
+    );
   }
   // The pill is drawn smaller than a fingertip; the pressable around it is not (the
   // web has no touch slop), so rows of chips need no gap between lines.
@@ -42,7 +46,9 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
       accessibilityRole="button"
       {...toggleState(selected)}
       style={styles.target}>
-      <View style={[styles.pill, pillColors]}>{label}</View>
+      <View testID="tag-chip-pill" style={[styles.pill, pillColors]}>
+        {label}
+      </View>
     </Pressable>
   );
 }

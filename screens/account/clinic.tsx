@@ -42,7 +42,7 @@ export default function ClinicScreen() {
       </Text>
       <ConnectedClinics
         clinics={state.clinics}
-        stale={state.listStale}
+        failure={state.listFailure}
         disconnectingId={state.disconnectingId} onDisconnect={model.askToDisconnect} />
 
       <Text variant="title" accessibilityRole="header" style={[styles.heading, styles.second]}>
