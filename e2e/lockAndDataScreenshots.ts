@@ -81,6 +81,13 @@ async function main(): Promise<void> {
       {
         const { context, page } = await open('settings/notifications');
         await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
+        // Refused first (a fresh profile's notifications are blocked), then allowed.
+        await page.getByRole('switch').click();
+        await page.getByText(/^Notifications are blocked for this site/).waitFor();
+        await shot(page, 'reminder-refused');
+        await context.grantPermissions(['notifications'], { origin: new URL(web.url).origin });
+        await page.reload();
+        await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
         await shot(page, 'reminder-off');
         await page.getByRole('switch').click();
         await page.getByText('Reminder time').waitFor();
@@ -103,6 +110,15 @@ async function main(): Promise<void> {
         await page.getByRole('progressbar').waitFor();
         await page.waitForTimeout(3_000);
         await shot(page, 'data-import-progress');
+        await page.getByText('Import complete').waitFor({ timeout: 300_000 });
+        await page.waitForTimeout(400);
+        await shot(page, 'data-import-done');
+        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByText(/Safety & Urges tags, which are hidden/).waitFor();
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(300);
+        await shot(page, 'data-import-hidden');
         await context.close();
       }
     }

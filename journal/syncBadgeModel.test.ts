@@ -41,6 +41,7 @@ describe('sync badge', () => {
     ['offline', 'No connection to the server. Your entries are kept on this phone.'],
     ['server', 'The server had a problem. Your entries are kept on this phone.'],
     ['signed-out', 'You were signed out. Log in again in Settings; your entries are kept on this phone.'],
+    ['phone', 'Something went wrong on this phone. Your entries are kept here; it tries again by itself.'],
   ] as const)('a failure while %s says why and that the entries are safe', (failure, detail) => {
     const view = syncBadgeView({ status: 'error', lastSyncAt: null, failure }, NOW);
     expect(view).toMatchObject({ text: 'Sync failed — tap to retry', detail });

@@ -16,6 +16,7 @@ export const SYNC_FAILURE_TEXTS: Readonly<Record<SyncFailure, string>> = {
   offline: 'No connection to the server. Your entries are kept on this phone.',
   server: 'The server had a problem. Your entries are kept on this phone.',
   'signed-out': 'You were signed out. Log in again in Settings; your entries are kept on this phone.',
+  phone: 'Something went wrong on this phone. Your entries are kept here; it tries again by itself.',
 };
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);

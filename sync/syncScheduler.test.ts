@@ -208,8 +208,8 @@ describe('published status', () => {
   it.each([
     [new SyncException('SESSION_INVALID', 'Session expired.'), { status: 'signed-out', lastError: null }],
     [new SyncException('SERVER_ERROR', 'Server error.', true), { status: 'error', lastError: 'Server error.', failure: 'server' }],
-    [new Error('disk I/O error'), { status: 'error', lastError: 'disk I/O error', failure: 'server' }],
-    ['a bare string', { status: 'error', lastError: 'Sync failed.', failure: 'server' }],
+    [new Error('disk I/O error'), { status: 'error', lastError: 'disk I/O error', failure: 'phone' }],
+    ['a bare string', { status: 'error', lastError: 'Sync failed.', failure: 'phone' }],
   ])('turns %p into %p', async (thrown, expected) => {
     const { engine, scheduler } = await seeded({ active: false });
     const run = scheduler.requestSync();

@@ -11,9 +11,10 @@ export type SyncStatus = 'idle' | 'syncing' | 'error' | 'signed-out';
 
 /**
  * Why the last sync failed, in the words a person needs: no connection, the server
- * had a problem, or the server no longer takes this phone's session.
+ * had a problem, the server no longer takes this phone's session, or something on the
+ * phone itself (its database) went wrong.
  */
-export type SyncFailure = 'offline' | 'server' | 'signed-out';
+export type SyncFailure = 'offline' | 'server' | 'signed-out' | 'phone';
 
 export interface SyncStatusSnapshot {
   status: SyncStatus;
@@ -51,8 +52,9 @@ export interface SyncSchedulerOptions {
 }
 
 function failureOf(error: unknown): SyncFailure {
-  if (error instanceof SyncException && error.code === 'NETWORK') return 'offline';
-  if (error instanceof SyncException && error.code === 'SESSION_INVALID') return 'signed-out';
+  if (!(error instanceof SyncException)) return 'phone';
+  if (error.code === 'NETWORK') return 'offline';
+  if (error.code === 'SESSION_INVALID') return 'signed-out';
   return 'server';
 }
 

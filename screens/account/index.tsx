@@ -35,50 +35,52 @@ export default function LoginScreen() {
   return (
     <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
       <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
-      <View style={styles.column}>
-        <Text variant="title" accessibilityRole="header" style={styles.centred}>
-          {LOGIN_TEXTS.heading}
-        </Text>
-        <Text color="textMuted" style={styles.centred}>
-          {LOGIN_TEXTS.tagline}
-        </Text>
-        {signupNote ? (
-          <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
-            <Text variant="small" color="textMuted">
-              {signupNote}
-            </Text>
-          </View>
-        ) : null}
-        <TextField
-          accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
-          placeholder={LOGIN_TEXTS.emailPlaceholder}
-          value={state.email}
-          onChangeText={model.setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          inputMode="email"
-          returnKeyType="next"
-        />
-        <TextField
-          kind="masked"
-          accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
-          placeholder={LOGIN_TEXTS.passwordPlaceholder}
-          value={state.password}
-          onChangeText={model.setPassword}
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => void model.submit()}
-        />
-        <Button
-          label={LOGIN_TEXTS.logIn}
-          accessibilityLabel={state.busy ? LOGIN_TEXTS.loggingIn : LOGIN_TEXTS.logIn}
-          loading={state.busy}
-          spinnerOnly
-          onPress={() => void model.submit()}
-        />
+      <View style={styles.middle}>
+        <View style={styles.column}>
+          <Text variant="title" accessibilityRole="header" style={styles.centred}>
+            {LOGIN_TEXTS.heading}
+          </Text>
+          <Text color="textMuted" style={styles.centred}>
+            {LOGIN_TEXTS.tagline}
+          </Text>
+          {signupNote ? (
+            <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
+              <Text variant="small" color="textMuted">
+                {signupNote}
+              </Text>
+            </View>
+          ) : null}
+          <TextField
+            accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
+            placeholder={LOGIN_TEXTS.emailPlaceholder}
+            value={state.email}
+            onChangeText={model.setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            inputMode="email"
+            returnKeyType="next"
+          />
+          <TextField
+            kind="masked"
+            accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
+            placeholder={LOGIN_TEXTS.passwordPlaceholder}
+            value={state.password}
+            onChangeText={model.setPassword}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void model.submit()}
+          />
+          <Button
+            label={LOGIN_TEXTS.logIn}
+            accessibilityLabel={state.busy ? LOGIN_TEXTS.loggingIn : LOGIN_TEXTS.logIn}
+            loading={state.busy}
+            spinnerOnly
+            onPress={() => void model.submit()}
+          />
+        </View>
       </View>
     </Screen>
   );
@@ -99,7 +101,9 @@ function useSignupNote(): string | null {
 }
 
 const styles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'center' },
+  screen: { flexGrow: 1 },
+  // The form sits in the middle of the screen, the back link at its top.
+  middle: { flexGrow: 1, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: SPACING.md },
   centred: { textAlign: 'center' },
   note: { borderRadius: RADIUS.md, padding: SPACING.md, marginVertical: SPACING.sm },
