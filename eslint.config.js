@@ -10,18 +10,15 @@ const LAYERS = [
   ['http'],
   ['db'],
   ['platform'],
+  ['domain'],
 ];
-// The tag vocabulary, the wire protocol and the keyed rows' identities are shared by
-// every layer and by the clinic server.
-const SHARED_MODULES = { journal: ['/tagCatalogue'], sync: ['/protocol', '/recordIdentity'] };
 const TESTS = '**/*.test.{ts,tsx}';
 
 // Matches an import of `folder` whether written relative (`../db/x`) or with the alias (`@/db/x`).
 // No folder of the app holds a sub-folder named like a layer, so a relative path that
 // climbs and then names a layer always means that layer's folder at the root.
 function importOf(folder) {
-  const shared = SHARED_MODULES[folder] ? `(?!(?:${SHARED_MODULES[folder].join('|')})$)` : '';
-  return `^(?:(?:\\.\\./)+|@/)${folder}${shared}(?:/|$)`;
+  return `^(?:(?:\\.\\./)+|@/)${folder}(?:/|$)`;
 }
 
 function restrict(folder, higherFolders) {
@@ -56,12 +53,36 @@ function layerRules() {
   });
 }
 
+// The clinic server shares only the vocabulary of domain/ with the app; its tests may
+// also drive a phone. Its own folders (http/, services/, portal/journal/) share names
+// with the app's layers, so a file at depth n reaches the app only by climbing n levels.
+const SERVER_DEPTHS = [1, 2, 3, 4, 5, 6];
+function serverRules() {
+  const appFolders = LAYERS.flat().filter((folder) => folder !== 'domain');
+  return SERVER_DEPTHS.map((depth) => ({
+    files: [`server/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    ignores: [TESTS, 'server/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: appFolders.map((folder) => ({
+            regex: `^(?:(?:\\.\\./){${depth}}|@/)${folder}(?:/|$)`,
+            message: 'The clinic server imports nothing of the app but domain/ (README.md, "Layers").',
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'dist-android/*', '.expo/*', '.test-results/*', 'node_modules/*', 'coverage/*'],
   },
   ...layerRules(),
+  ...serverRules(),
   {
     // The clinic test harness starts the real server for the app's tests.
     files: ['clinicHarness/**/*.ts'],

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getPrivacySettings } from '@/db/clientSettingsRepository';
 import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
-import { localEpochDay } from '@/journal/epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import { AlertHost } from '@/platform/alert';
 import { documentPicker } from '@/platform/documentPicker';
 import { cacheFiles } from '@/platform/files';

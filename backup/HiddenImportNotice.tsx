@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PrivacySwitch as PrivacyField } from '@/journal/tagCatalogue';
+import type { PrivacySwitch as PrivacyField } from '@/domain/tagCatalogue';
 import { showAlert } from '@/platform/alert';
 import { usePrivacySettings } from '@/services/queries';
 import { useClientSettingsCommands } from '@/services/useAppServices';

@@ -3,7 +3,7 @@
 import type { AppDatabase } from '@/db/database';
 import { getAllLiveRows } from '@/db/journalRepository';
 import { encodePendingRecords } from '@/sync/journalRecords';
-import type { WireRecord } from '@/sync/protocol';
+import type { WireRecord } from '@/domain/protocol';
 import type { TextPart } from './exportFiles';
 
 export const BACKUP_APP = 'larkspindle-backup';

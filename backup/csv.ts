@@ -1,8 +1,8 @@
 // The spreadsheet export: one row per day, tags as their stored values. It is
 // for people to read; nothing reads it back.
 import type { JournalEntry } from '@/db/journalRepository';
-import type { NewTagCategory } from '@/journal/tagCatalogue';
-import { epochDayToUtcDate, localEpochDay } from '@/journal/epochDay';
+import type { NewTagCategory } from '@/domain/tagCatalogue';
+import { epochDayToUtcDate, localEpochDay } from '@/domain/epochDay';
 import { utcDateText, type TextPart } from './exportFiles';
 
 export type CsvRange = 7 | 14 | 30 | 'all';

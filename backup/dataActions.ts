@@ -2,7 +2,7 @@
 // the CSV export. Each runs alone behind the screen's busy marker and ends in an
 // alert on failure; progress goes to the screen between batches.
 import type { AppDatabase } from '@/db/database';
-import { localEpochDay } from '@/journal/epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import type { DocumentPicker } from '@/platform/documentPicker.types';
 import type { CacheFiles } from '@/platform/files.types';
 import type { ShareSheet } from '@/platform/shareSheet.types';

@@ -1,5 +1,5 @@
 // Every text of the data screen and its exports, in one place.
-import type { PrivacySwitch } from '@/journal/tagCatalogue';
+import type { PrivacySwitch } from '@/domain/tagCatalogue';
 
 import { groupDigits } from './backupFormat';
 import { plural } from './plural';

@@ -4,7 +4,7 @@
 import { getPrivacySettings } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
 import { countDaysWithGatedTags, GATED_CATEGORIES, isGatedTag } from '@/db/gatedTagDays';
-import { TAG_CATEGORIES, type PrivacySwitch, type TagCategory } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES, type PrivacySwitch, type TagCategory } from '@/domain/tagCatalogue';
 import type { BackupDocument } from './backupFormat';
 
 export interface HiddenImport {

@@ -9,7 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { getPendingRows, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { encodePendingRecords } from '@/sync/journalRecords';
-import type { WireRecord } from '@/sync/protocol';
+import type { WireRecord } from '@/domain/protocol';
 import { buildBackup, type BackupDocument } from './backupFormat';
 import { importBackup, ImportStoppedError } from './importBackup';
 

@@ -26,8 +26,8 @@ import { linkTableOf } from '@/db/tagTables';
 import { openTestDatabase } from '@/db/testing/testDatabase';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import type { AppDatabase } from '@/db/database';
-import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '@/journal/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
+import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '@/domain/tagCatalogue';
+import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 
 const DAYS = 1_825;
 const FIRST_DAY = 18_000;

@@ -11,7 +11,7 @@ import {
   type VisibleTagCategory,
 } from './clientSettingsRepository';
 import { clientPrivacySettings, clientVisibleMoodTags } from './schema';
-import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '@/sync/recordIdentity';
+import { PRIVACY_SETTINGS_UUID, visibleTagUuidFor } from '@/domain/recordIdentity';
 import { visibleTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 

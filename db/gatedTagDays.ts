@@ -2,7 +2,7 @@
 // so, since tags it brought would otherwise stay out of sight without a word.
 import { and, eq, inArray, isNull } from 'drizzle-orm';
 
-import { GATED_SUBSTANCE_TAGS, TAG_CATEGORIES, type PrivacySwitch, type TagCategory } from '@/journal/tagCatalogue';
+import { GATED_SUBSTANCE_TAGS, TAG_CATEGORIES, type PrivacySwitch, type TagCategory } from '@/domain/tagCatalogue';
 import type { AppDatabase } from './database';
 import { journalEntries } from './schema';
 import { linkTableOf } from './tagTables';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { eq } from 'drizzle-orm';
 
-import type { EnumKey } from '@/journal/tagCatalogue';
+import type { EnumKey } from '@/domain/tagCatalogue';
 import {
   applyPulledEntry,
   applyPulledMoodTag,
@@ -22,7 +22,7 @@ import {
   type PulledEntry,
 } from './journalRepository';
 import { journalActivityTags, journalEntries, journalMoodTags, journalSafetyTags } from './schema';
-import { entryUuidFor, tagLinkUuidFor } from '@/sync/recordIdentity';
+import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import { linkTableOf } from './tagTables';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 

@@ -9,7 +9,7 @@
 // record's uuid, keeping its own content and stamps, and the write order then picks
 // the content. An entry that changes uuid takes its tag links along, merged link by
 // link, and they are pushed again under the new entry.
-import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/domain/protocol';
 import type { AppDatabase } from './database';
 import { journalStatements, sleepIssueValue, type LinkRow } from './journalStatements';
 import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';

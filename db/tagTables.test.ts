@@ -1,6 +1,6 @@
 import { getTableName } from 'drizzle-orm';
 
-import { TAG_CATEGORIES } from '@/journal/tagCatalogue';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
 import { journalMoodTags } from './schema';
 import { linkTableOf, TAG_CATEGORY_TABLES, visibleTableOf } from './tagTables';
 

@@ -8,7 +8,7 @@ import {
   type QuickPickCategory,
   type TagCategory,
   type TagCategorySpec,
-} from '@/journal/tagCatalogue';
+} from '@/domain/tagCatalogue';
 import * as schema from './schema';
 import type { TagLinkTable, VisibleTagTable } from './schema';
 

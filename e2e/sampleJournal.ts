@@ -1,7 +1,7 @@
 // A journal as months of real use leave it, built the same way on every run: most
 // days logged, with text, a rating, sleep, a few moods and tags of every kind.
 import type { JournalEntryInput, NewTagCategory } from '@/db/journalRepository';
-import { ENUMS } from '@/journal/tagCatalogue';
+import { ENUMS } from '@/domain/tagCatalogue';
 import { sampleRandom, SAMPLE_WORDS } from '@/db/testing/sampleDays';
 
 // Most days draw from the everyday moods, so the summaries have clear leaders.

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { startClinic } from '@/clinicHarness/clinicFixture';
 import type { JournalEntryInput } from '@/db/journalRepository';
-import { ENUMS } from '@/journal/tagCatalogue';
+import { ENUMS } from '@/domain/tagCatalogue';
 import { compiledServerUrl, logInInPage, routeServerTo } from './clinicPage';
 import { launchBrowser, serveWebApp } from './harness';
 import { entryField, openJournal, seedJournal, todayInPage, waitForToday } from './journalPage';

@@ -16,7 +16,7 @@ import {
   type MoodDayBlock,
 } from './analysisModel';
 import { MoodSwatch } from './MoodSwatch';
-import { moodTagColor, tagLabel } from './tagCatalogue';
+import { moodTagColor, tagLabel } from '@/domain/tagCatalogue';
 
 /** Everything below the range chips: the empty text, or the top mood, tiles, bars and days. */
 export function AnalysisSummaryView({ summary, range }: { summary: AnalysisSummary; range: number }) {

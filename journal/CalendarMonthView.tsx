@@ -19,12 +19,12 @@ import {
   sevenDayStrip,
 } from './calendarModel';
 import { CalendarMonthGrid } from './CalendarMonthGrid';
-import { formatMonthLabel } from './epochDay';
+import { formatMonthLabel } from '@/domain/epochDay';
 import { MonthHeader, WeekdayLetters } from './MonthHeader';
 import { MoodSwatch } from './MoodSwatch';
 import { ReadFailure } from './ReadFailure';
 import { SevenDayStrip } from './SevenDayStrip';
-import { tagLabel } from './tagCatalogue';
+import { tagLabel } from '@/domain/tagCatalogue';
 
 const NO_DAYS: ReadonlySet<number> = new Set();
 

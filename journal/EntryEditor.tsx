@@ -19,7 +19,7 @@ import {
   SubstanceSection,
   TextSection,
 } from './entryEditorSections';
-import { formatEpochDay, localEpochDay } from './epochDay';
+import { formatEpochDay, localEpochDay } from '@/domain/epochDay';
 import { TherapistNoteBanner } from './TherapistNoteBanner';
 import { useEntryAutosave } from './useEntryAutosave';
 

@@ -7,7 +7,7 @@ import { AlertHost } from '@/platform/alert';
 import { renderWithTheme } from '@/ui/testing/renderWithTheme';
 import { ExpandableTagRow } from './ExpandableTagRow';
 import type { ThemeMode } from '@/services/settingsStore';
-import { extraTagsFor, tagColor, type EnumKey, type QuickPickCategory } from './tagCatalogue';
+import { extraTagsFor, tagColor, type EnumKey, type QuickPickCategory } from '@/domain/tagCatalogue';
 
 // The in-app dialog, so the test can read and press the alert's buttons.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));

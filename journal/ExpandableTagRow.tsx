@@ -10,7 +10,7 @@ import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
-import { tagColor, type EnumKey, type QuickPickCategory } from './tagCatalogue';
+import { tagColor, type EnumKey, type QuickPickCategory } from '@/domain/tagCatalogue';
 import { TAG_ROW_TEXTS, addButtonText, deriveTagRow, removeQuickPickTitle, togglePicked } from './tagRowModel';
 
 export type SetTagVisible = (category: QuickPickCategory, tag: string, visible: boolean) => Promise<unknown> | void;

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/ui/theme';
 
-import { moodTagColor } from './tagCatalogue';
+import { moodTagColor } from '@/domain/tagCatalogue';
 
 const SIZE = 40;
 const DOT = 14;

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/ui/theme';
 import { SPACING } from '@/ui/tokens';
 
 import type { StripColumn } from './calendarModel';
-import { moodTagColor } from './tagCatalogue';
+import { moodTagColor } from '@/domain/tagCatalogue';
 
 /** The last seven days side by side, each with up to three mood dots and "+{k}". */
 export function SevenDayStrip({ columns }: { columns: readonly StripColumn[] }) {

@@ -8,7 +8,7 @@ import { SPACING } from '@/ui/tokens';
 
 import { ChoiceChip } from './ChoiceChip';
 import { ExpandableTagRow, type SetTagVisible } from './ExpandableTagRow';
-import { tagColor } from './tagCatalogue';
+import { tagColor } from '@/domain/tagCatalogue';
 import {
   TAG_CALENDAR_TABS,
   isSelected,

@@ -9,7 +9,7 @@ import { createTestAppServices } from '@/services/testing/testAppServices';
 import { AppServicesContext } from '@/services/useAppServices';
 import { ThemeModeProvider } from '@/ui/theme';
 
-import { localEpochDay } from './epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import { TODAY_TEXTS, dayRowLabel } from './todayModel';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,9 +1,9 @@
 // What the Analysis tab shows for the last 7 or 30 days, from one read of the
 // window's days (`listMoodTagsByDay`).
 import type { DayMoodSummary } from '@/db/journalRepository';
+import { formatEpochDay } from '@/domain/epochDay';
+import { ENUMS } from '@/domain/tagCatalogue';
 import type { JournalSharing } from '@/services/knownClinics';
-import { formatEpochDay } from './epochDay';
-import { ENUMS } from './tagCatalogue';
 
 export const ANALYSIS_RANGES = [7, 30] as const;
 export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];

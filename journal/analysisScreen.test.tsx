@@ -11,7 +11,7 @@ import type { AppServices } from '@/services/createAppServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 
 import { ANALYSIS_TEXTS } from './analysisModel';
-import { formatEpochDay, localEpochDay } from './epochDay';
+import { formatEpochDay, localEpochDay } from '@/domain/epochDay';
 import { renderJournalRoutes } from './testing/renderJournalRoutes';
 
 const TODAY = localEpochDay();

@@ -1,9 +1,9 @@
 // What the Calendar tab shows, computed from the repository's reads: the month
 // grid, "This month", the seven-day strip, the most felt mood and the day pager.
 import type { DayMoodSummary } from '@/db/journalRepository';
-import { formatEpochDay, monthRange } from './epochDay';
+import { formatEpochDay, monthRange } from '@/domain/epochDay';
 import { dayOfMonth, monthGridRows, weekdayLetter } from './monthGridModel';
-import { tagLabel } from './tagCatalogue';
+import { tagLabel } from '@/domain/tagCatalogue';
 
 /** The pager reaches this many days back from today (further only for an older tapped day). */
 export const PAGER_DAYS_BACK = 1825;

@@ -1,4 +1,4 @@
-import { formatEpochDay } from './epochDay';
+import { formatEpochDay } from '@/domain/epochDay';
 import { textPlaceholderFor } from './entryEditorTexts';
 
 const TODAY = 20_150;

@@ -1,7 +1,7 @@
 // Every text the entry editor, its intensity pickers, section headings and the
 // therapist note banner show.
-import { formatEpochDay } from './epochDay';
-import { MAX_TEXT } from './tagCatalogue';
+import { formatEpochDay } from '@/domain/epochDay';
+import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 const MAX_TEXT_SHOWN = MAX_TEXT.toLocaleString('en-US');
 
@@ -87,6 +87,12 @@ export function therapistNoteCaption(authorName: string | null | undefined): str
 export function textTooLongMessage(excess: number): string {
   const characters = excess === 1 ? 'character' : 'characters';
   return `This entry is ${excess.toLocaleString('en-US')} ${characters} over the ${MAX_TEXT_SHOWN}-character limit. Changes to the text aren't saved until it's shorter — everything else still is.`;
+}
+
+/** Said after a change (a paste, say) that did not fit in the entry's limit. */
+export function textCutMessage(cut: number): string {
+  const characters = cut === 1 ? 'character' : 'characters';
+  return `An entry holds up to ${MAX_TEXT_SHOWN} characters, so the last ${cut.toLocaleString('en-US')} ${characters} of what you added were left out.`;
 }
 
 /** "3,812 / 4,000", shown once the text nears the limit. */

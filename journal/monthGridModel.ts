@@ -1,6 +1,6 @@
 // Month grid layout shared by the Calendar and the tag calendar: rows of seven
 // columns, Sunday first, and stepping between months.
-import { epochDayToUtcDate, monthGridCells, monthRange, type MonthGridCell } from './epochDay';
+import { epochDayToUtcDate, monthGridCells, monthRange, type MonthGridCell } from '@/domain/epochDay';
 
 export const WEEKDAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 export const DAYS_PER_WEEK = 7;

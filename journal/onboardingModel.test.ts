@@ -8,7 +8,7 @@ import {
   toggleFocus,
   type OnboardingChoice,
 } from './onboardingModel';
-import { extraTagsFor } from './tagCatalogue';
+import { extraTagsFor } from '@/domain/tagCatalogue';
 
 describe('promotionsFor', () => {
   it.each([

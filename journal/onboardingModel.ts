@@ -1,6 +1,6 @@
 // Onboarding's focus areas, the extra tags each makes visible, and the choice
 // rules of its option rows.
-import type { QuickPickCategory } from './tagCatalogue';
+import type { QuickPickCategory } from '@/domain/tagCatalogue';
 
 export interface PromotedTag {
   category: QuickPickCategory;

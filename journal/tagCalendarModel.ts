@@ -1,9 +1,9 @@
 // The tag calendar's selection of up to four tags, its summary chips and its
 // quartered day cells. Each selected tag owns the quarter and colour of its slot.
 import { tagSelectorKey, type TagSelector } from '@/db/journalRepository';
-import { formatEpochDay, monthRange } from './epochDay';
+import { formatEpochDay, monthRange } from '@/domain/epochDay';
 import { dayOfMonth, monthGridRows } from './monthGridModel';
-import { tagLabel, type EnumKey, type TagCategory } from './tagCatalogue';
+import { tagLabel, type EnumKey, type TagCategory } from '@/domain/tagCatalogue';
 import { offeredSubstanceTags } from './tagOffers';
 
 export const MAX_SELECTED_TAGS = 4;

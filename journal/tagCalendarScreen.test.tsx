@@ -10,7 +10,7 @@ import type { AppServices } from '@/services/createAppServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 import { LIGHT_APP_THEME } from '@/ui/theme';
 
-import { formatEpochDay } from './epochDay';
+import { formatEpochDay } from '@/domain/epochDay';
 import { TAG_CALENDAR_TEXTS, slotColor } from './tagCalendarModel';
 import { dayOf } from './testing/dayOf';
 import { fixToday } from './testing/fixToday';

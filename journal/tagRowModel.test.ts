@@ -1,4 +1,4 @@
-import { extraTagsFor } from './tagCatalogue';
+import { extraTagsFor } from '@/domain/tagCatalogue';
 import { addButtonText, deriveTagRow, removeQuickPickTitle, togglePicked } from './tagRowModel';
 
 const nothingSelected = () => false;

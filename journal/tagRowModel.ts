@@ -1,4 +1,4 @@
-import { DEFAULT_TAGS, extraTagsFor, tagLabel, type QuickPickCategory } from './tagCatalogue';
+import { DEFAULT_TAGS, extraTagsFor, tagLabel, type QuickPickCategory } from '@/domain/tagCatalogue';
 
 export const TAG_ROW_TEXTS = {
   addAnotherTag: 'Add another tag',

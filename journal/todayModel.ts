@@ -1,5 +1,5 @@
 // The Today screen's day stepping: arrows and the horizontal swipe, never past today.
-import { formatEpochDay } from './epochDay';
+import { formatEpochDay } from '@/domain/epochDay';
 
 /** A touch becomes a day swipe past this horizontal distance, if mostly horizontal. */
 export const SWIPE_TAKE_OVER_POINTS = 20;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useAppLifecycle } from '@/services/useAppServices';
 
-import { localEpochDay } from './epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 
 // A little past midnight, so the new day has surely begun.
 const AFTER_MIDNIGHT_MS = 1000;

@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { formatMonthLabel, localEpochDay, monthRange } from '@/domain/epochDay';
+import { awayFromToday, CALENDAR_TEXTS } from '@/journal/calendarModel';
 import { goBack } from '@/navigation/goBack';
 import { BackLink } from '@/ui/BackLink';
-import { awayFromToday, CALENDAR_TEXTS } from '@/journal/calendarModel';
-import { formatMonthLabel, localEpochDay, monthRange } from '@/journal/epochDay';
 import { MonthHeader, WeekdayLetters } from '@/journal/MonthHeader';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
 import { ReadFailure } from '@/journal/ReadFailure';

@@ -7,9 +7,9 @@ import { buildBackup } from '@/backup/backupFormat';
 import { getPendingClientSettingsRows, setPrivacySettings } from '@/db/clientSettingsRepository';
 import { saveEntry } from '@/db/journalRepository';
 import { openTestDatabase } from '@/db/testing/testDatabase';
-import { localEpochDay } from '@/journal/epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import { encodePendingClientSettingsRecords } from '@/sync/clientSettingsRecords';
-import { WIRE_PROTOCOL_VERSION, type WireRecord } from '@/sync/protocol';
+import { WIRE_PROTOCOL_VERSION, type WireRecord } from '@/domain/protocol';
 
 import { sampleNotes, sampleYear } from './sampleYear';
 

@@ -7,8 +7,8 @@ import {
   type VisibleTagRow,
 } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
-import { tagCategory, type VisibleTagRecordType } from '@/journal/tagCatalogue';
-import { encodeRow, RECORD_SPECS, type DecodedRecord, type WireRecord } from './protocol';
+import { tagCategory, type VisibleTagRecordType } from '@/domain/tagCatalogue';
+import { encodeRow, RECORD_SPECS, type DecodedRecord, type WireRecord } from '@/domain/protocol';
 import { recordHandler } from './recordDispatch';
 
 export type { VisibleTagRecordType };

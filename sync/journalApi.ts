@@ -3,7 +3,7 @@
 import { JsonHttp, UNREACHABLE_MESSAGE, type HttpMethod, type TransportFailures } from '@/http/jsonHttp';
 import { PLAINTEXT_REFUSED_MESSAGE } from '@/http/serverUrl';
 import { deviceTimeZone } from './deviceTimeZone';
-import { WIRE_PROTOCOL_VERSION, type WireRecord } from './protocol';
+import { WIRE_PROTOCOL_VERSION, type WireRecord } from '@/domain/protocol';
 import { SyncException } from './syncException';
 
 export const PROTOCOL_VERSION = WIRE_PROTOCOL_VERSION;

@@ -4,8 +4,8 @@ import type { AppDatabase } from '@/db/database';
 import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '@/db/journalRepository';
 import type { TherapistNote } from '@/db/therapistNotesRepository';
 import { inWriteTransaction } from '@/db/writeTransaction';
-import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/journal/tagCatalogue';
-import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from './protocol';
+import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/domain/tagCatalogue';
+import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from '@/domain/protocol';
 import { recordHandler } from './recordDispatch';
 
 /** Record types of tag links without an intensity: activities and the six newer categories. */

@@ -1,4 +1,4 @@
-import { RECORD_SPECS, type SharedRecordType } from './protocol';
+import { RECORD_SPECS, type SharedRecordType } from '@/domain/protocol';
 import { recordHandler } from './recordDispatch';
 
 describe('the store of each record type', () => {

@@ -8,7 +8,7 @@ import type { AppDatabase } from '@/db/database';
 import { applyPulledEntry, applyPulledMoodTag, applyPulledTag, type PulledRowOutcome } from '@/db/journalRepository';
 import { TAG_CATEGORY_TABLES } from '@/db/tagTables';
 import { applyPulledNote, type TherapistNote } from '@/db/therapistNotesRepository';
-import type { DecodedRecord, DecodedValue, SharedRecordType } from './protocol';
+import type { DecodedRecord, DecodedValue, SharedRecordType } from '@/domain/protocol';
 
 /** Which of the app's two outbound bundles a type travels in; notes only ever arrive. */
 export type RecordGroup = 'journal' | 'settings' | 'notes';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tagLabel, type TagColorSet } from '@/journal/tagCatalogue';
+import { tagLabel, type TagColorSet } from '@/domain/tagCatalogue';
 
 import { Text } from './Text';
 import { toggleState } from './toggleState';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { tagColor } from '@/journal/tagCatalogue';
+import { tagColor } from '@/domain/tagCatalogue';
 import { ActionRow } from './ActionRow';
 import { LIGHT_APP_THEME } from './palettes';
 import { Section } from './Section';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { tagColor, type EnumKey } from '@/journal/tagCatalogue';
+import { tagColor, type EnumKey } from '@/domain/tagCatalogue';
 
 import { AA_MINIMUM, contrastRatio, type DrawnAs } from './contrast';
 import { DARK_APP_THEME, LIGHT_APP_THEME, type AppPalette } from './palettes';

@@ -2,7 +2,7 @@
 // small deterministic generator and a full day with text, ratings, sleep and tags of
 // every category.
 import type { JournalEntryInput } from '@/db/journalRepository';
-import { ENUMS, type NewTagCategory } from '@/journal/tagCatalogue';
+import { ENUMS, type NewTagCategory } from '@/domain/tagCatalogue';
 
 export interface SampleRandom {
   next(): number;

@@ -1,4 +1,4 @@
-import { MS_PER_DAY } from '@/journal/epochDay';
+import { MS_PER_DAY } from '@/domain/epochDay';
 
 /** The epoch day of an ISO date ("2026-03-15"), for readable fixtures. */
 export function dayOf(iso: string): number {

@@ -14,7 +14,7 @@ import {
 } from '@/journal/analysisModel';
 import { AnalysisSummaryView } from '@/journal/AnalysisSummaryView';
 import { ChoiceChip } from '@/journal/ChoiceChip';
-import { localEpochDay } from '@/journal/epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import { ReadFailure } from '@/journal/ReadFailure';
 import { useMoodDays } from '@/services/queries';
 import { useJournalSharing } from '@/services/useAppServices';

@@ -6,7 +6,7 @@ import { CALENDAR_TEXTS, moodWindow, openDayPager, type DayPagerOpening } from '
 import { CalendarMonthView } from '@/journal/CalendarMonthView';
 import { DayPager } from '@/journal/DayPager';
 import { EntryEditor } from '@/journal/EntryEditor';
-import { monthRange } from '@/journal/epochDay';
+import { monthRange } from '@/domain/epochDay';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
 import { useTabPress } from '@/journal/useTabPress';
 import { useToday } from '@/journal/useToday';

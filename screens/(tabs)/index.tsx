@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EntryEditor } from '@/journal/EntryEditor';
-import { localEpochDay } from '@/journal/epochDay';
+import { localEpochDay } from '@/domain/epochDay';
 import { SyncStatusBadge } from '@/journal/SyncStatusBadge';
 import { TodayDayRow } from '@/journal/TodayDayRow';
 import { canGoToNextDay, dayAfterSwipe, nextDay, previousDay } from '@/journal/todayModel';

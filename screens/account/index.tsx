@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginModel } from '@/account/loginModel';
 import { LOGIN_TEXTS, signupNote } from '@/account/loginTexts';
+import { useDataActions } from '@/backup/useDataActions';
 import { BackTo } from '@/navigation/BackTo';
 import { showAlert } from '@/platform/alert';
 import { useAuthEngine, useSignupQuestion, useSyncScheduler } from '@/services/useAppServices';
@@ -20,17 +21,19 @@ export default function LoginScreen() {
   const authEngine = useAuthEngine();
   const syncScheduler = useSyncScheduler();
   const theme = useAppTheme();
+  const { actions: dataActions } = useDataActions();
   const [model] = useState(
     () =>
       new LoginModel({
         login: (input) => authEngine.login(input),
+        exportBackup: () => dataActions.exportJson(),
         requestSync: () => syncScheduler.requestSync(),
         onLoggedIn: () => router.replace('/'),
         alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
       }),
   );
   const state = useScreenModel(model);
-  const signupNote = useSignupNote();
+  const note = useSignupNote();
 
   return (
     <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
@@ -43,10 +46,10 @@ export default function LoginScreen() {
           <Text color="textMuted" style={styles.centred}>
             {LOGIN_TEXTS.tagline}
           </Text>
-          {signupNote ? (
+          {note ? (
             <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
               <Text variant="small" color="textMuted">
-                {signupNote}
+                {note}
               </Text>
             </View>
           ) : null}

@@ -1,6 +1,6 @@
 // The sync endpoints, authorised by the device token of an enrolled phone.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WIRE_PROTOCOL_VERSION } from '../../sync/protocol';
+import { WIRE_PROTOCOL_VERSION } from '../../domain/protocol';
 import { ApiError, invalidRequest } from '../errors';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';

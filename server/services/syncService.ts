@@ -7,7 +7,7 @@ import {
   type DecodedRecord,
   type DecodeIssue,
   type WireRecord,
-} from '../../sync/protocol';
+} from '../../domain/protocol';
 import type { DeviceIdentity, RecordStore, StoredRecord, AccountStore } from '../storage/store';
 import { ApiError } from '../errors';
 import type { Clock } from './clock';

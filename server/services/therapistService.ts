@@ -1,7 +1,7 @@
 // What therapists do: log in, see the clients connected to their organization, read their
 // records and write notes for a day, which reach the client by the next pull.
 import { randomUUID } from 'node:crypto';
-import { decodeField, RECORD_SPECS, type DecodeIssue, type DecodedValue, type NamedFieldSpec } from '../../sync/protocol';
+import { decodeField, RECORD_SPECS, type DecodeIssue, type DecodedValue, type NamedFieldSpec } from '../../domain/protocol';
 import { invalidCredentials, invalidRequest, notFound, unauthorized } from '../errors';
 import type { PasswordHasher } from '../security/passwords';
 import { issueToken, presentedTokenHash } from '../security/tokens';

@@ -1,6 +1,6 @@
 // The shared storage: PostgreSQL through drizzle and node-postgres, for several server
 // processes on one database. Failures surface without the query's values.
-import type { DecodedRecord } from '../../sync/protocol';
+import type { DecodedRecord } from '../../domain/protocol';
 import type { DataCipher } from '../security/dataCipher';
 import { openPgClinicDb, type PgClinicDb, type PgConnectOptions } from './postgres/database';
 import { sanitizedError } from './postgres/errors';

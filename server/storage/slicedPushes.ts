@@ -3,7 +3,7 @@
 // rows per account at a time: a second push, or a therapist note, for an account waits for
 // the push in progress.
 import { performance } from 'node:perf_hooks';
-import type { DecodedRecord } from '../../sync/protocol';
+import type { DecodedRecord } from '../../domain/protocol';
 import type { DataCipher } from '../security/dataCipher';
 import type { ClinicDb } from './database';
 import * as pushes from './repositories/pushes';

@@ -1,5 +1,5 @@
 // The embedded storage: one SQLite file through drizzle and better-sqlite3.
-import type { DecodedRecord } from '../../sync/protocol';
+import type { DecodedRecord } from '../../domain/protocol';
 import type { DataCipher } from '../security/dataCipher';
 import { openClinicDb, type ClinicDb } from './database';
 import * as accounts from './repositories/accounts';

@@ -1,6 +1,6 @@
 // What the services need from storage, in coarse operations that each run atomically, so
 // another SQL engine can stand behind the same interface. Emails arrive normalised.
-import type { DecodedRecord, DecodedValue, SharedRecordType } from '../../sync/protocol';
+import type { DecodedRecord, DecodedValue, SharedRecordType } from '../../domain/protocol';
 
 export interface ClientAccount {
   id: string;

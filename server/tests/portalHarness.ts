@@ -3,8 +3,8 @@
 // by their phones over the sync API, and a browser page per therapist.
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { localEpochDay, MS_PER_DAY } from '../../journal/epochDay';
-import type { WireRecord } from '../../sync/protocol';
+import { localEpochDay, MS_PER_DAY } from '../../domain/epochDay';
+import type { WireRecord } from '../../domain/protocol';
 import type { ServerOptions } from '../settings';
 import { clientWithPhone, PASSWORD, startTestServer, uniqueEmail, type ClientLogin, type TestServer } from './harness';
 

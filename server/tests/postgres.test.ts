@@ -9,7 +9,7 @@ import { AdminService } from '../services/adminService';
 import { systemClock } from '../services/clock';
 import { DrizzleQueryError } from 'drizzle-orm';
 import { Client, DatabaseError } from 'pg';
-import { decodeRecord, isSharedRecordType, RECORD_SPECS } from '../../sync/protocol';
+import { decodeRecord, isSharedRecordType, RECORD_SPECS } from '../../domain/protocol';
 import { describeDatabaseUrl } from '../storage/postgres/database';
 import { sanitizedError } from '../storage/postgres/errors';
 import { sealValues } from '../storage/recordCodec';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { asc, eq } from 'drizzle-orm';
-import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodedRecord } from '../../sync/protocol';
+import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodedRecord } from '../../domain/protocol';
 import { DataCipher } from '../security/dataCipher';
 import { openClinicDb, type OpenedClinicDb } from '../storage/database';
 import * as accounts from '../storage/repositories/accounts';

@@ -5,7 +5,7 @@
 import type { AppDatabase } from '@/db/database';
 import { clientPrivacySettings, journalEntries, journalMoodTags, therapistNotes } from '@/db/schema';
 import { TAG_CATEGORY_TABLES } from '@/db/tagTables';
-import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/domain/protocol';
 
 export interface KeyedVersion extends RecordVersion {
   type: SharedRecordType;

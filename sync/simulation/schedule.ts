@@ -2,7 +2,7 @@
 // seed. Each step carries everything it needs, so a shorter schedule (some steps
 // left out) still runs and reads the same way.
 import type { JournalEntryInput } from '@/db/journalRepository';
-import type { QuickPickCategory } from '@/journal/tagCatalogue';
+import type { QuickPickCategory } from '@/domain/tagCatalogue';
 import { SeededRandom } from './random';
 
 export interface SimulationKnobs {

@@ -1,7 +1,7 @@
 // The tag categories as the client's entry editor shows them, and which of them the
 // client's privacy switches keep from the therapist.
-import { ENUMS, GATED_SUBSTANCE_TAGS, type EnumKey, type TagCategory } from '../../../journal/tagCatalogue';
-import type { SharedRecordType } from '../../../sync/protocol';
+import { ENUMS, GATED_SUBSTANCE_TAGS, type EnumKey, type TagCategory } from '../../../domain/tagCatalogue';
+import type { SharedRecordType } from '../../../domain/protocol';
 
 export interface CategoryInfo {
   category: TagCategory;

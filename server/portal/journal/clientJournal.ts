@@ -1,7 +1,7 @@
 // A client's journal as the portal shows it, built from the records the therapist may read
 // (the client's rows and the notes of the therapist's clinic). Tombstones are absent.
-import type { TagCategory } from '../../../journal/tagCatalogue';
-import type { WireRecord } from '../../../sync/protocol';
+import type { TagCategory } from '../../../domain/tagCatalogue';
+import type { WireRecord } from '../../../domain/protocol';
 import { CATEGORY_BY_RECORD_TYPE, catalogueIndex, isTracked, TAG_CATEGORIES, type Tracking } from './categories';
 
 export interface MoodTag {

@@ -1,6 +1,6 @@
 // Calendar days in the portal's URLs and forms (2024-03-05, 2024-03) and the ranges the
 // pages summarise. Days are epoch days, counted on UTC midnights as the app counts them.
-import { MS_PER_DAY } from '../../../journal/epochDay';
+import { MS_PER_DAY } from '../../../domain/epochDay';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_PATTERN = /^(\d{4})-(\d{2})$/;

@@ -1,6 +1,6 @@
 // Reads a client's journal through the therapist service, which checks that the client is
 // connected to the therapist's organization and leaves out other clinics' notes.
-import type { WireRecord } from '../../../sync/protocol';
+import type { WireRecord } from '../../../domain/protocol';
 import { notFound } from '../../errors';
 import { MAX_PULL_LIMIT } from '../../services/syncService';
 import type { ClientView, TherapistService } from '../../services/therapistService';

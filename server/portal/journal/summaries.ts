@@ -1,6 +1,6 @@
 // What the pages and the report show of a range of days: series for the charts and the
 // most frequent tags per category. Pure functions over a client's journal.
-import { tagLabel, type TagCategory } from '../../../journal/tagCatalogue';
+import { tagLabel, type TagCategory } from '../../../domain/tagCatalogue';
 import { catalogueIndex, TAG_CATEGORIES, type CategoryInfo } from './categories';
 import type { ClientJournal, JournalDay } from './clientJournal';
 import { daysOf, isoDay, type DayRange } from './days';

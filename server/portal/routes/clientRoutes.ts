@@ -2,7 +2,7 @@
 // trend of their mood over the last 30 days.
 import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
-import { localEpochDay } from '../../../journal/epochDay';
+import { localEpochDay } from '../../../domain/epochDay';
 import { lastDays } from '../journal/days';
 import { daysWithEntries, lastEntryDay, moodSeries } from '../journal/summaries';
 import { formText } from '../forms';

@@ -1,7 +1,7 @@
 // A client's journal: the month calendar with the mood chart, and one day in full.
 import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
-import { localEpochDay, monthGridCells } from '../../../journal/epochDay';
+import { localEpochDay, monthGridCells } from '../../../domain/epochDay';
 import { invalidRequest } from '../../errors';
 import { routeParam } from '../../http/input';
 import { isoDay, isoMonth, lastDays, parseIsoMonth, shiftMonth } from '../journal/days';

@@ -2,7 +2,7 @@
 // reach the client's phone with its next pull.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
-import { MAX_TEXT } from '../../../journal/tagCatalogue';
+import { MAX_TEXT } from '../../../domain/tagCatalogue';
 import { notFound } from '../../errors';
 import { routeParam } from '../../http/input';
 import type { ClientView } from '../../services/therapistService';

@@ -1,7 +1,7 @@
 // The printable report of a chosen range of days.
 import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
-import { localEpochDay } from '../../../journal/epochDay';
+import { localEpochDay } from '../../../domain/epochDay';
 import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
 import { daysWithEntries, frequentTags, meanOf, moodSeries, sleepSeries } from '../journal/summaries';
 import { formText } from '../forms';

@@ -1,4 +1,4 @@
-import { MAX_TEXT, tagLabel } from '../../../journal/tagCatalogue';
+import { MAX_TEXT, tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
 import { TAG_CATEGORIES, type Tracking } from '../journal/categories';
 import type { JournalDay, JournalNote } from '../journal/clientJournal';

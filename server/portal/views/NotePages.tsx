@@ -1,4 +1,4 @@
-import { MAX_TEXT } from '../../../journal/tagCatalogue';
+import { MAX_TEXT } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
 import type { JournalNote } from '../journal/clientJournal';
 import { isoDay } from '../journal/days';

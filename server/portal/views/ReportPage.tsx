@@ -1,4 +1,4 @@
-import { tagLabel } from '../../../journal/tagCatalogue';
+import { tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
 import type { JournalDay } from '../journal/clientJournal';
 import { isoDay, type DayRange } from '../journal/days';

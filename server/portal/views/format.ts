@@ -1,5 +1,5 @@
 // How the portal writes days, moods and sleep. Days are UTC calendar days.
-import { MS_PER_DAY } from '../../../journal/epochDay';
+import { MS_PER_DAY } from '../../../domain/epochDay';
 
 const LOCALE = 'en-GB';
 

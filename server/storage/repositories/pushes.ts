@@ -9,11 +9,11 @@
 // Rows are matched by uuid, and by natural key when another uuid of the account holds it.
 import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lte, max, notInArray, sql } from 'drizzle-orm';
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../sync/protocol';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../domain/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, pushJournal, pushPreimages, syncRecords } from '../schema';
-import { derivedRecordId, nameBasedUuid } from '../../../sync/recordIdentity';
+import { derivedRecordId, nameBasedUuid } from '../../../domain/recordIdentity';
 import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './recordCodec';
 
 export interface PushState {

@@ -1,6 +1,6 @@
 // How a record's values are kept in a row: sealed as one payload bound to the row, with the
 // natural key as a keyed digest.
-import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../../sync/protocol';
+import { RECORD_SPECS, type DecodedValue, type SharedRecordType } from '../../../domain/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { StoredRecord } from '../store';
 

@@ -2,7 +2,7 @@
 // server answers each one below 500, in the error format with a request id, and what it
 // stored afterwards is still valid.
 import { randomUUID } from 'node:crypto';
-import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodeIssue } from '../../../sync/protocol';
+import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodeIssue } from '../../../domain/protocol';
 import { checkedEmail } from '../../services/validation';
 import { clientWithPhone, clinicWithTherapist, connect, onPostgres, PASSWORD, startTestServer, storedRows, type ClientLogin, type Reply, type TestServer } from '../harness';
 import { runSeed, seededRandom, type Random } from '../random';

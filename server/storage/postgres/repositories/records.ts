@@ -7,8 +7,8 @@
 // and a pull can never step over a change that commits later. One transaction makes a push
 // whole or nothing, however it ends.
 import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../../sync/protocol';
-import { derivedRecordId, nameBasedUuid } from '../../../../sync/recordIdentity';
+import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../../domain/protocol';
+import { derivedRecordId, nameBasedUuid } from '../../../../domain/recordIdentity';
 import type { DataCipher } from '../../../security/dataCipher';
 import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, toStoredRecord, type Values } from '../../recordCodec';
 import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';

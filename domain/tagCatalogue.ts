@@ -1,6 +1,5 @@
-// The journal's fixed tag vocabulary. Pure data and functions: the clinic server
-// imports this module too (through the wire protocol), so it must stay free of
-// platform imports.
+// The journal's fixed tag vocabulary. Pure data and functions, shared with the clinic
+// server.
 
 export const ENUMS = {
   moodTag: [

@@ -7,7 +7,7 @@ const dayOf = (iso: string) => Date.UTC(+iso.slice(0, 4), +iso.slice(5, 7) - 1, 
 
 // The phone's time zone is fixed for the life of a process, so each zone runs in a child.
 function inTimeZone<T>(timeZone: string, expression: string): T {
-  const script = `import * as days from './journal/epochDay.ts'; console.log(JSON.stringify(${expression}));`;
+  const script = `import * as days from './domain/epochDay.ts'; console.log(JSON.stringify(${expression}));`;
   const output = execFileSync(path.join('node_modules', '.bin', 'tsx'), ['-e', script], {
     env: { ...process.env, TZ: timeZone },
     encoding: 'utf8',

@@ -2,7 +2,7 @@
 // decoder that validates incoming records and the encoder for stored rows.
 // Nothing here touches a database, the network or the clock, and nothing throws:
 // problems become issues in the caller's list.
-import { ENUMS, MAX_NAME, MAX_TEXT } from '../journal/tagCatalogue';
+import { ENUMS, MAX_NAME, MAX_TEXT } from './tagCatalogue';
 
 export { ENUMS, MAX_NAME, MAX_TEXT };
 

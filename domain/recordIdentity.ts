@@ -5,7 +5,7 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { TAG_CATEGORIES } from '../journal/tagCatalogue';
+import { TAG_CATEGORIES } from './tagCatalogue';
 import type { DecodedValue, SharedRecordType } from './protocol';
 
 // The namespace of every name below; fixed for good, since it is part of every id.
