@@ -68,10 +68,15 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Cancel' }).click();
 
         await setForeground(page, false);
-        for (let attempt = 0; attempt < 7; attempt += 1) {
+        for (let attempt = 1; attempt <= 6; attempt += 1) {
           await page.getByRole('textbox', { name: 'PIN' }).fill('0000');
           await page.getByRole('button', { name: 'Unlock' }).click();
-          await page.waitForTimeout(150);
+          if (attempt === 4) {
+            await page.getByText('2 attempts left before a 30-second wait.').waitFor();
+            await shot(page, 'lock-attempts-left');
+          } else {
+            await page.waitForTimeout(150);
+          }
         }
         await page.getByText(/^Too many attempts — try again in 1:00\.|0:5\ds?\./).or(page.getByText(/^Too many attempts/)).first().waitFor();
         await shot(page, 'lock-countdown');
@@ -110,7 +115,7 @@ async function main(): Promise<void> {
         await page.getByRole('progressbar').waitFor();
         await page.waitForTimeout(3_000);
         await shot(page, 'data-import-progress');
-        await page.getByText('Import complete').waitFor({ timeout: 300_000 });
+        await page.getByText('Import complete').waitFor({ timeout: 900_000 });
         await page.waitForTimeout(400);
         await shot(page, 'data-import-done');
         await page.getByRole('button', { name: 'OK' }).click();

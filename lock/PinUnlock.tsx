@@ -72,8 +72,9 @@ const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', alignItems: 'center' },
   subtitle: { marginBottom: SPACING.md, textAlign: 'center' },
   field: { width: '100%', maxWidth: 240 },
-  // Room for the line is kept, so the button does not jump when a message shows.
-  messageLine: { minHeight: 40, justifyContent: 'center', marginVertical: SPACING.xs },
+  // Room for two lines is kept (a refusal and the warning before a wait), so the
+  // button does not jump when a message shows.
+  messageLine: { minHeight: 48, justifyContent: 'center', gap: 2, marginVertical: SPACING.sm },
   message: { textAlign: 'center' },
   button: { width: '100%', maxWidth: 240 },
 });
