@@ -106,8 +106,8 @@ function rawStatements(sqlite: Database.Database) {
       t,
       sqlite.prepare(
         t === 'journal_mood_tags'
-          ? `select tag, intensity from ${t} where entry_uuid = ? and deleted_at is null`
-          : `select tag from ${t} where entry_uuid = ? and deleted_at is null`,
+          ? `select tag, intensity from ${t} where entry_uuid = ? and deleted_at is null order by id`
+          : `select tag from ${t} where entry_uuid = ? and deleted_at is null order by id`,
       ),
     ]),
   );
@@ -184,7 +184,7 @@ export default async function storeBench(): Promise<void> {
       for (const t of TAG_TABLE_NAMES) {
         const columns = t === 'journal_mood_tags' ? 'entry_uuid, tag, intensity' : 'entry_uuid, tag';
         const rows = sqlite
-          .prepare(`select ${columns} from ${t} where entry_uuid in (${marks}) and deleted_at is null`)
+          .prepare(`select ${columns} from ${t} where entry_uuid in (${marks}) and deleted_at is null order by id`)
           .all(...uuids) as { entry_uuid: string }[];
         const grouped = new Map<string, unknown[]>();
         for (const r of rows) {

@@ -1,7 +1,7 @@
 // The journal's hot statements, prepared once per database handle (drizzle builds the
 // SQL and SQLite compiles it on first use only): reading a day, saving it, the
 // pending-row reads of a push and the look-ups and writes of pulled rows.
-import { and, eq, gt, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, isNull, lte, or, sql } from 'drizzle-orm';
 
 import type { AppDatabase } from './database';
 import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';
@@ -137,11 +137,13 @@ function linkStatements(db: AppDatabase, { spec, links }: TagCategoryTables) {
   const withIntensity = (values: Record<string, unknown>) =>
     (hasIntensity ? { ...values, intensity: p('intensity') } : values) as never;
   return lazily({
+    // In the order the tags were first chosen, as the editor showed them.
     liveOfEntry: () =>
       db
         .select({ tag: t.tag, intensity })
         .from(t)
         .where(and(eq(t.entryUuid, p('entry')), isNull(t.deletedAt)))
+        .orderBy(asc(t.id))
         .prepare(),
     allOfEntry: () => db.select(fields).from(t).where(eq(t.entryUuid, p('entry'))).prepare(),
     /** The link of a uuid and the one of an entry and tag, at most two rows, in one look-up. */

@@ -33,6 +33,9 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
     return logins.attempt(attempt, () => accounts.login(input));
   });
 
+  // Whether sign-up is open, so the app's log-in screen can say truthfully which it is.
+  app.get('/api/client/auth/signup', async () => ({ open: accounts.signupOpen() }));
+
   app.post('/api/client/auth/signup', async (request, reply) => {
     accounts.assertSignupOpen();
     const body = bodyObject(request.body);

@@ -94,6 +94,11 @@ export class AccountService {
     return this.openSession(account, input.deviceLabel, input.deviceId);
   }
 
+  /** Whether new accounts may sign up here; the app's log-in screen says so. */
+  signupOpen(): boolean {
+    return this.settings.allowSignup;
+  }
+
   /** While sign-up is closed every request is refused alike, whatever its body. */
   assertSignupOpen(): void {
     if (!this.settings.allowSignup) {
