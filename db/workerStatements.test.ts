@@ -92,11 +92,15 @@ describe('a database behind the worker', () => {
     // A new day: one message a statement, the reads all finding nothing; a wait for each
     // read that needs the one before (the day, then its tag sets at once, ...) and one
     // for the writes with the commit, however many rows they write.
+    // A new day: one message a statement, the reads all finding nothing; a wait for the
+    // day, one for its links and stamp floor (one statement), and one for the writes
+    // with the commit, however many rows they write.
     expect(fresh!.messages).toBe(fresh!.runs);
-    expect(fresh!.runs).toBeGreaterThan(15);
-    expect(fresh!.waits).toBeLessThan(fresh!.runs / 3);
+    expect(fresh!.runs).toBeLessThanOrEqual(12);
+    expect(fresh!.waits).toBeLessThanOrEqual(4);
     // An edit: the reads that found rows are ended or read on besides.
-    expect(edit!.waits).toBeLessThan(edit!.runs / 2);
+    expect(edit!.messages).toBeLessThanOrEqual(8);
+    expect(edit!.waits).toBeLessThanOrEqual(6);
   });
 
   it('keeps the rows of concurrent reads of one statement apart', async () => {
