@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAccountPage } from './accountPage/accountPagePlugin';
 import { ApiError, invalidRequest, notFound, serverUnavailable } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
 import { LoginGate, RETURNING_FOR_MS } from './http/loginGate';
@@ -19,6 +20,8 @@ import { registerSyncRoutes } from './routes/syncRoutes';
 import { registerTherapistRoutes } from './routes/therapistRoutes';
 import { PasswordHasher } from './security/passwords';
 import { deriveServerKey } from './security/serverKeys';
+import { AccessLogService } from './services/accessLog';
+import { AccountDeletionService } from './services/accountDeletion';
 import { AccountService } from './services/accountService';
 import { AdminService } from './services/adminService';
 import { ClinicService } from './services/clinicService';
@@ -197,6 +200,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         },
         clock,
       ),
+      deletion: new AccountDeletionService(store, hasher, shared, clock),
+      accessLog: new AccessLogService(portalStore, store, store),
       clinics: new ClinicService(store, new JoinGrants(shared, options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS, clock), clock),
       sync: new SyncService(store, store, { quotaBytes: options.accountQuotaBytes ?? ACCOUNT_QUOTA_BYTES }, clock),
       therapists: new TherapistService(
@@ -227,6 +232,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       csrfKey: deriveServerKey(storage.dataKey, 'portal csrf'),
       sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
     });
+    await registerAccountPage(app, { deletion: deps.deletion, logins, csrfKey: deriveServerKey(storage.dataKey, 'account page csrf') });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? DEFAULT_PORT, listenTextResolver: (address) => `Clinic server listening at ${address}` });
     const { port } = app.server.address() as AddressInfo;

@@ -12,6 +12,7 @@ export type ErrorCode =
   | 'unsupported_protocol_version'
   | 'unauthorized'
   | 'not_found'
+  | 'form_rejected'
   | 'rate_limited'
   | 'storage_quota_exceeded'
   | 'server_busy'

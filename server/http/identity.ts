@@ -9,6 +9,8 @@ export class RequestIdentity<T> {
   constructor(
     private readonly authenticate: (request: FastifyRequest) => Promise<T>,
     private readonly ownerOf: (identity: T) => string,
+    /** The account the counts are kept for, when the owner belongs to one (see `clientOwners`). */
+    private readonly accountOf: (identity: T) => string | undefined = () => undefined,
   ) {}
 
   /** An `onRequest` hook: checks the token, then counts the request with each limiter. */
@@ -16,7 +18,7 @@ export class RequestIdentity<T> {
     return async (request: FastifyRequest): Promise<void> => {
       const identity = await this.authenticate(request);
       this.identities.set(request, identity);
-      for (const limiter of limiters) await limiter(this.ownerOf(identity));
+      for (const limiter of limiters) await limiter(this.ownerOf(identity), this.accountOf(identity));
     };
   }
 

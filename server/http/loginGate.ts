@@ -10,7 +10,7 @@ import { ApiError, rateLimited } from '../errors';
 import { hashIdentifier } from '../security/tokens';
 import type { Clock } from '../services/clock';
 import { normaliseEmail } from '../services/validation';
-import type { BackoffSettings, SharedState } from '../shared/sharedState';
+import { clientOwners, type BackoffSettings, type SharedState } from '../shared/sharedState';
 import type { Limiters } from './rateLimits';
 import type { WorkGate } from './workGate';
 
@@ -36,6 +36,9 @@ export const RETURNING_FOR_MS = 90 * 24 * 60 * 60 * 1000;
 // Emails as the limits count them: normalised and bounded, so an overlong one is one key.
 const emailKey = (email: string): string => normaliseEmail(email).slice(0, 254);
 
+// What is kept of a client's log-ins belongs to the email, so deleting the account drops it.
+const ownerOf = (kind: LoginKind, email: string): string | undefined => (kind === 'client' ? clientOwners.email(email) : undefined);
+
 export class LoginGate {
   constructor(
     private readonly state: SharedState,
@@ -48,14 +51,15 @@ export class LoginGate {
   /** Runs `check` (which hashes the password and throws "invalid_credentials" when it is wrong) if the attempt may go ahead. */
   async attempt<T>(attempt: LoginAttempt, check: () => Promise<T>): Promise<T> {
     const email = emailKey(attempt.email);
+    const owner = ownerOf(attempt.kind, email);
     await this.limiters.loginAddress(attempt.address);
-    await this.limiters.login(`${attempt.kind}|${attempt.address}|${email}`);
+    await this.limiters.login(`${attempt.kind}|${attempt.address}|${email}`, owner);
     const marks = this.returningMarks(attempt, email);
     const returning = await this.anyMarked(marks);
     const backoff = `backoff:${attempt.kind}|${email}`;
     if (!returning) {
       const now = this.clock();
-      const admission = await this.state.admitAttempt(backoff, this.settings.backoff, now);
+      const admission = await this.state.admitAttempt(backoff, this.settings.backoff, now, owner);
       if (!admission.allowed) throw rateLimited((admission.retryAt - now) / 1000);
     }
     let result: T;
@@ -63,20 +67,20 @@ export class LoginGate {
       result = await this.hashing.run(attempt.address, check, returning ? 'returning' : 'other');
     } catch (error) {
       if (error instanceof ApiError && error.code === 'invalid_credentials') {
-        await this.state.recordFailure(backoff, this.settings.backoff, this.clock(), !returning);
+        await this.state.recordFailure(backoff, this.settings.backoff, this.clock(), !returning, owner);
       }
       throw error;
     }
     await this.state.clearFailures(backoff);
     const until = this.clock() + this.settings.returningForMs;
-    for (const mark of marks) await this.state.mark(mark, until);
+    for (const mark of marks) await this.state.mark(mark, until, owner);
     return result;
   }
 
   /** Sign-ups count with the log-ins of their address, and hash in the same queue. */
   async signUp<T>(address: string, email: string, create: () => Promise<T>): Promise<T> {
     await this.limiters.loginAddress(address);
-    await this.limiters.login(`client|${address}|${emailKey(email)}`);
+    await this.limiters.login(`client|${address}|${emailKey(email)}`, ownerOf('client', emailKey(email)));
     return this.hashing.run(address, create);
   }
 

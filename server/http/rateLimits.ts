@@ -6,13 +6,16 @@ import type { Clock } from '../services/clock';
 import type { RateLimit, RateLimits } from '../settings';
 import type { SharedState } from '../shared/sharedState';
 
-/** Counts one request under `key`; throws "rate_limited" once the key is over its limit. */
-export type Limiter = (key: string) => Promise<void>;
+/**
+ * Counts one request under `key`; throws "rate_limited" once the key is over its limit.
+ * `owner` names the account the count is kept for, if any (see `clientOwners`).
+ */
+export type Limiter = (key: string, owner?: string) => Promise<void>;
 
 export function createLimiter(state: SharedState, name: string, limit: RateLimit, clock: Clock): Limiter {
-  return async (key) => {
+  return async (key, owner) => {
     const now = clock();
-    const window = await state.count(`rate:${name}|${key}`, limit.windowMs, now);
+    const window = await state.count(`rate:${name}|${key}`, limit.windowMs, now, owner);
     if (window.count > limit.max) throw rateLimited((window.resetAt - now) / 1000);
   };
 }

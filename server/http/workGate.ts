@@ -49,10 +49,13 @@ export class WorkGate {
     private readonly clock: Clock,
   ) {}
 
-  /** Runs `job` when a place is free; throws "server_busy" at once when none can be had. */
-  async run<T>(key: string, job: () => Promise<T>, priority: WorkPriority = 'other'): Promise<T> {
+  /**
+   * Runs `job` when a place is free; throws "server_busy" at once when none can be had.
+   * `owner` names the account the place is held for, if any (see `clientOwners`).
+   */
+  async run<T>(key: string, job: () => Promise<T>, priority: WorkPriority = 'other', owner?: string): Promise<T> {
     const holdKey = `hold:${key}`;
-    if (!(await this.holds.take(holdKey, this.settings.maxPerKey, HOLD_TTL_MS, this.clock()))) throw serverBusy();
+    if (!(await this.holds.take(holdKey, this.settings.maxPerKey, HOLD_TTL_MS, this.clock(), owner))) throw serverBusy();
     try {
       await this.admit(key, priority);
       try {

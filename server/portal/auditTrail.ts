@@ -1,9 +1,11 @@
 // Who read and who changed what, in the portal and through the therapist API: one event per
 // page, answer or action, naming the therapist, every client it showed, the day or range and
-// the note, never the text.
+// the note, never the text. A client's leaving a clinic is recorded too (when the clinic's
+// access ended), and a deleted account leaves one event that it was deleted (written by the
+// store with the deletion).
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../services/clock';
-import type { Therapist } from '../storage/store';
+import type { ACCOUNT_DELETED_ACTION, Therapist } from '../storage/store';
 import type { AuditEvent, AuditOutcome, PortalStore } from './storage/portalStore';
 
 export type AuditAction =
@@ -19,7 +21,9 @@ export type AuditAction =
   | 'note_create'
   | 'note_update'
   | 'note_delete'
-  | 'form_rejected';
+  | 'form_rejected'
+  | 'access_ended'
+  | typeof ACCOUNT_DELETED_ACTION;
 
 export interface AuditEntry {
   action: AuditAction;
@@ -27,6 +31,8 @@ export interface AuditEntry {
   therapist?: Pick<Therapist, 'id' | 'organizationId'> | null;
   /** When no therapist is known, such as a failed log-in under a known email. */
   therapistId?: string | null;
+  /** When no therapist is known, such as the clinic a client left. */
+  organizationId?: string | null;
   clientId?: string | null;
   noteId?: string | null;
   scope?: string | null;
@@ -53,7 +59,7 @@ export class AuditTrail {
     return {
       at,
       therapistId: entry.therapist?.id ?? entry.therapistId ?? null,
-      organizationId: entry.therapist?.organizationId ?? null,
+      organizationId: entry.therapist?.organizationId ?? entry.organizationId ?? null,
       action: entry.action,
       outcome: entry.outcome,
       clientId: entry.clientId ?? null,

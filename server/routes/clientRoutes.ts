@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
-import { bodyObject, optionalBoolean, optionalString, requiredString } from '../http/input';
+import { bodyObject, optionalBoolean, optionalString, queryInteger, requiredString } from '../http/input';
+import { DEFAULT_ACCESS_LOG_LIMIT, MAX_ACCESS_LOG_LIMIT } from '../services/accessLog';
 import { MAX_EMAIL, MAX_PASSWORD, MAX_PERSON_NAME } from '../services/validation';
+import { clientOwners } from '../shared/sharedState';
 import type { RouteDeps } from './routeDeps';
 
 const MAX_DEVICE_FIELD = 256;
@@ -13,12 +15,16 @@ const MAX_ID = 64;
 const AVATAR_BODY_LIMIT = 1_500_000;
 
 export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { accounts, clinics, hashing, limiters, logins } = deps;
+  const { accounts, clinics, hashing, limiters, logins, deletion, accessLog, audit } = deps;
   // The token is checked, and the request counted for its account, before the body is read.
   const sessions = new RequestIdentity(
     (request) => accounts.authenticateSession(bearerToken(request)),
     (identity) => identity.clientId,
+    (identity) => clientOwners.account(identity.clientId),
   );
+  /** Password checks of a signed-in account queue for hashing under the account. */
+  const hashingFor = <T>(clientId: string, work: () => Promise<T>): Promise<T> =>
+    hashing.run(`account|${clientId}`, work, 'other', clientOwners.account(clientId));
   const accountCall = sessions.hook(limiters.account);
 
   app.post('/api/client/auth/login', async (request) => {
@@ -69,7 +75,7 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const email = requiredString(body, 'email', MAX_EMAIL + 64);
     const currentPassword = optionalString(body, 'currentPassword', MAX_PASSWORD);
     const change = () => accounts.changeEmail(identity, email, currentPassword);
-    await (currentPassword === undefined ? change() : hashing.run(`account|${identity.clientId}`, change));
+    await (currentPassword === undefined ? change() : hashingFor(identity.clientId, change));
     return reply.code(204).send();
   });
 
@@ -79,8 +85,26 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const currentPassword = requiredString(body, 'currentPassword', MAX_PASSWORD);
     const newPassword = requiredString(body, 'newPassword', MAX_PASSWORD);
     const endDevices = optionalBoolean(body, 'endDevices') ?? false;
-    await hashing.run(`account|${identity.clientId}`, () => accounts.changePassword(identity, currentPassword, newPassword, endDevices));
+    await hashingFor(identity.clientId, () => accounts.changePassword(identity, currentPassword, newPassword, endDevices));
     return reply.code(204).send();
+  });
+
+  // Confirmed with the password, counted and queued like a password change. Every row of the
+  // account goes, so every token of it answers 401 from now on.
+  app.post('/api/client/account/delete', { onRequest: sessions.hook(limiters.password) }, async (request, reply) => {
+    const { clientId } = sessions.of(request);
+    const password = requiredString(bodyObject(request.body), 'password', MAX_PASSWORD);
+    const account = await hashingFor(clientId, () => deletion.checkPassword(clientId, password));
+    await deletion.erase(account, { address: request.ip, requestId: request.id });
+    return reply.code(204).send();
+  });
+
+  // The therapists' reads of this account's journal and the notes written to it, newest first.
+  app.get('/api/client/account/access-log', { onRequest: accountCall }, async (request) => {
+    const { clientId } = sessions.of(request);
+    const before = queryInteger(request.query, 'before');
+    const limit = Math.min(Math.max(queryInteger(request.query, 'limit') ?? DEFAULT_ACCESS_LOG_LIMIT, 1), MAX_ACCESS_LOG_LIMIT);
+    return accessLog.list(clientId, before, limit);
   });
 
   app.post('/api/client/account/avatar', { bodyLimit: AVATAR_BODY_LIMIT, onRequest: accountCall }, async (request, reply) => {
@@ -117,7 +141,10 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): voi
   app.post('/api/client/clinics/unsync', { onRequest: accountCall }, async (request, reply) => {
     const { clientId } = sessions.of(request);
     const body = bodyObject(request.body);
-    await clinics.unsync(clientId, requiredString(body, 'organizationId', MAX_ID));
+    const organizationId = requiredString(body, 'organizationId', MAX_ID);
+    await clinics.unsync(clientId, organizationId);
+    // The client's own list of reads says from when the clinic could see no more.
+    await audit.record(request, { action: 'access_ended', outcome: 'ok', clientId, organizationId });
     return reply.code(204).send();
   });
 }

@@ -2,6 +2,8 @@ import type { LoginGate } from '../http/loginGate';
 import type { Limiters } from '../http/rateLimits';
 import type { WorkGate } from '../http/workGate';
 import type { AuditTrail } from '../portal/auditTrail';
+import type { AccessLogService } from '../services/accessLog';
+import type { AccountDeletionService } from '../services/accountDeletion';
 import type { AccountService } from '../services/accountService';
 import type { ClinicService } from '../services/clinicService';
 import type { SyncService } from '../services/syncService';
@@ -10,6 +12,10 @@ import type { RateLimits } from '../settings';
 
 export interface RouteDeps {
   accounts: AccountService;
+  /** Deleting an account for good. */
+  deletion: AccountDeletionService;
+  /** The audit trail as a client may read it: the reads of their own journal. */
+  accessLog: AccessLogService;
   clinics: ClinicService;
   sync: SyncService;
   therapists: TherapistService;

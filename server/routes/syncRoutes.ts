@@ -8,6 +8,7 @@ import { bodyObject, optionalString, queryInteger } from '../http/input';
 import { InFlight } from '../http/inFlight';
 import { parsePushBody } from '../http/pushBody';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
+import { clientOwners } from '../shared/sharedState';
 import type { RouteDeps } from './routeDeps';
 
 export const PUSH_BODY_LIMIT = 32 * 1024 * 1024;
@@ -38,6 +39,7 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void 
       return device;
     },
     (device) => device.id,
+    (device) => clientOwners.account(device.clientId),
   );
 
   // A push body is read in turns (see pushBody.ts); that parser holds only in this scope.

@@ -2,7 +2,7 @@
 // process on one database (and every start) holds the same ones without storing more secrets.
 import { createHmac, hkdfSync } from 'node:crypto';
 
-export type KeyPurpose = 'portal csrf' | 'shared state';
+export type KeyPurpose = 'portal csrf' | 'account page csrf' | 'shared state';
 
 export function deriveServerKey(dataKey: Buffer, purpose: KeyPurpose): Buffer {
   return Buffer.from(hkdfSync('sha256', dataKey, Buffer.alloc(0), `larkspindle clinic ${purpose}`, 32));

@@ -2,7 +2,7 @@
 // that account join it for a short while, once. Kept in the server's shared state, so the
 // join may reach another process than the look-up; beside a data file it lives in memory,
 // and after a restart the phone looks the code up again.
-import type { SharedState } from '../shared/sharedState';
+import { clientOwners, type SharedState } from '../shared/sharedState';
 import type { Clock } from './clock';
 
 const grantKey = (clientId: string, organizationId: string): string => `grant:${clientId}|${organizationId}`;
@@ -15,7 +15,7 @@ export class JoinGrants {
   ) {}
 
   async grant(clientId: string, organizationId: string): Promise<void> {
-    await this.state.mark(grantKey(clientId, organizationId), this.clock() + this.ttlMs);
+    await this.state.mark(grantKey(clientId, organizationId), this.clock() + this.ttlMs, clientOwners.account(clientId));
   }
 
   async holds(clientId: string, organizationId: string): Promise<boolean> {

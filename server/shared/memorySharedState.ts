@@ -7,7 +7,10 @@ interface Entry {
   /** Backoff: when the next attempt may go ahead. */
   untilAt: number;
   expiresAt: number;
+  owner?: string;
 }
+
+const owned = (entry: Omit<Entry, 'owner'>, owner: string | undefined): Entry => (owner === undefined ? entry : { ...entry, owner });
 
 export const MAX_MEMORY_KEYS = 200_000;
 
@@ -35,16 +38,16 @@ export class MemorySharedState implements SharedState {
     return entry;
   }
 
-  async count(key: string, windowMs: number, now: number): Promise<CountWindow> {
-    const entry = this.live(key, now) ?? this.put(key, { value: 0, untilAt: 0, expiresAt: now + windowMs });
+  async count(key: string, windowMs: number, now: number, owner?: string): Promise<CountWindow> {
+    const entry = this.live(key, now) ?? this.put(key, owned({ value: 0, untilAt: 0, expiresAt: now + windowMs }, owner));
     entry.value += 1;
     return { count: entry.value, resetAt: entry.expiresAt };
   }
 
-  async take(key: string, max: number, ttlMs: number, now: number): Promise<boolean> {
+  async take(key: string, max: number, ttlMs: number, now: number, owner?: string): Promise<boolean> {
     const entry = this.live(key, now);
     if (entry !== undefined && entry.value >= max) return false;
-    this.put(key, { value: (entry?.value ?? 0) + 1, untilAt: 0, expiresAt: now + ttlMs });
+    this.put(key, owned({ value: (entry?.value ?? 0) + 1, untilAt: 0, expiresAt: now + ttlMs }, owner));
     return true;
   }
 
@@ -55,8 +58,8 @@ export class MemorySharedState implements SharedState {
     if (entry.value <= 0) this.entries.delete(key);
   }
 
-  async mark(key: string, expiresAt: number): Promise<void> {
-    this.put(key, { value: 1, untilAt: 0, expiresAt });
+  async mark(key: string, expiresAt: number, owner?: string): Promise<void> {
+    this.put(key, owned({ value: 1, untilAt: 0, expiresAt }, owner));
   }
 
   async isMarked(key: string, now: number): Promise<boolean> {
@@ -69,22 +72,28 @@ export class MemorySharedState implements SharedState {
     return marked;
   }
 
-  async admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission> {
+  async admitAttempt(key: string, settings: BackoffSettings, now: number, owner?: string): Promise<Admission> {
     const entry = this.live(key, now);
     const attempts = entry?.value ?? 0;
     if (entry !== undefined && attempts >= settings.freeFailures && entry.untilAt > now) return { allowed: false, retryAt: entry.untilAt };
-    this.put(key, { value: attempts + 1, untilAt: now + backoffMs(settings, attempts + 1), expiresAt: now + settings.forgetMs });
+    this.put(key, owned({ value: attempts + 1, untilAt: now + backoffMs(settings, attempts + 1), expiresAt: now + settings.forgetMs }, owner));
     return { allowed: true };
   }
 
-  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void> {
+  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean, owner?: string): Promise<void> {
     const entry = this.live(key, now);
     const attempts = entry === undefined ? 1 : entry.value + (counted ? 0 : 1);
-    this.put(key, { value: attempts, untilAt: now + backoffMs(settings, attempts), expiresAt: now + settings.forgetMs });
+    this.put(key, owned({ value: attempts, untilAt: now + backoffMs(settings, attempts), expiresAt: now + settings.forgetMs }, owner));
   }
 
   async clearFailures(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  /** A walk over every entry: deleting an account is rare, and the map is bounded. */
+  async forgetOwners(owners: readonly string[]): Promise<void> {
+    const gone = new Set(owners);
+    for (const [key, entry] of this.entries) if (entry.owner !== undefined && gone.has(entry.owner)) this.entries.delete(key);
   }
 
   async close(): Promise<void> {}

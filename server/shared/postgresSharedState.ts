@@ -38,24 +38,31 @@ export class PostgresSharedState implements SharedState {
     return `${kind}:${this.digest(key)}`;
   }
 
+  /** An owner, digested like the keys; null for entries kept for no account. */
+  private ownerOf(owner: string | undefined) {
+    return owner === undefined ? sql`null::text` : sql`${this.digest(owner)}`;
+  }
+
   private async rows(query: ReturnType<typeof sql>): Promise<Row[]> {
     return this.run(async () => (await this.db.execute(query)).rows as Row[]);
   }
 
-  async count(key: string, windowMs: number, now: number): Promise<CountWindow> {
+  async count(key: string, windowMs: number, now: number, owner?: string): Promise<CountWindow> {
     const [row] = await this.rows(sql`
-      insert into shared_state as s (key, value, expires_at) values (${this.stored(key)}, 1, ${now + windowMs})
+      insert into shared_state as s (key, value, expires_at, owner) values (${this.stored(key)}, 1, ${now + windowMs}, ${this.ownerOf(owner)})
       on conflict (key) do update set
+        owner = coalesce(excluded.owner, s.owner),
         value = case when s.expires_at <= ${now} then 1 else s.value + 1 end,
         expires_at = case when s.expires_at <= ${now} then ${now + windowMs} else s.expires_at end
       returning value, expires_at`);
     return { count: Number(row?.value), resetAt: Number(row?.expires_at) };
   }
 
-  async take(key: string, max: number, ttlMs: number, now: number): Promise<boolean> {
+  async take(key: string, max: number, ttlMs: number, now: number, owner?: string): Promise<boolean> {
     const taken = await this.rows(sql`
-      insert into shared_state as s (key, value, expires_at) values (${this.stored(key)}, 1, ${now + ttlMs})
+      insert into shared_state as s (key, value, expires_at, owner) values (${this.stored(key)}, 1, ${now + ttlMs}, ${this.ownerOf(owner)})
       on conflict (key) do update set
+        owner = coalesce(excluded.owner, s.owner),
         value = case when s.expires_at <= ${now} then 1 else s.value + 1 end,
         expires_at = ${now + ttlMs}
       where s.expires_at <= ${now} or s.value < ${max}
@@ -67,10 +74,10 @@ export class PostgresSharedState implements SharedState {
     await this.rows(sql`update shared_state set value = value - 1 where key = ${this.stored(key)} and value > 0`);
   }
 
-  async mark(key: string, expiresAt: number): Promise<void> {
+  async mark(key: string, expiresAt: number, owner?: string): Promise<void> {
     await this.rows(sql`
-      insert into shared_state (key, value, expires_at) values (${this.stored(key)}, 1, ${expiresAt})
-      on conflict (key) do update set value = 1, until_at = 0, expires_at = excluded.expires_at`);
+      insert into shared_state as s (key, value, expires_at, owner) values (${this.stored(key)}, 1, ${expiresAt}, ${this.ownerOf(owner)})
+      on conflict (key) do update set value = 1, until_at = 0, expires_at = excluded.expires_at, owner = coalesce(excluded.owner, s.owner)`);
   }
 
   async isMarked(key: string, now: number): Promise<boolean> {
@@ -82,12 +89,13 @@ export class PostgresSharedState implements SharedState {
     return removed.some((row) => Number(row.expires_at) > now);
   }
 
-  async admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission> {
+  async admitAttempt(key: string, settings: BackoffSettings, now: number, owner?: string): Promise<Admission> {
     const attempts = sql`(case when s.expires_at <= ${now} then 1 else s.value + 1 end)`;
     const admitted = await this.rows(sql`
-      insert into shared_state as s (key, value, until_at, expires_at)
-      values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs})
+      insert into shared_state as s (key, value, until_at, expires_at, owner)
+      values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs}, ${this.ownerOf(owner)})
       on conflict (key) do update set
+        owner = coalesce(excluded.owner, s.owner),
         value = ${attempts},
         until_at = ${now} + ${backoffSql(attempts, settings)},
         expires_at = ${now + settings.forgetMs}
@@ -99,12 +107,13 @@ export class PostgresSharedState implements SharedState {
     return { allowed: false, retryAt: row === undefined ? now + settings.baseMs : Number(row.until_at) };
   }
 
-  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void> {
+  async recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean, owner?: string): Promise<void> {
     const attempts = sql`(case when s.expires_at <= ${now} then 1 else s.value + ${counted ? 0 : 1} end)`;
     await this.rows(sql`
-      insert into shared_state as s (key, value, until_at, expires_at)
-      values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs})
+      insert into shared_state as s (key, value, until_at, expires_at, owner)
+      values (${this.stored(key)}, 1, ${now} + ${backoffSql(sql`1`, settings)}, ${now + settings.forgetMs}, ${this.ownerOf(owner)})
       on conflict (key) do update set
+        owner = coalesce(excluded.owner, s.owner),
         value = ${attempts},
         until_at = ${now} + ${backoffSql(attempts, settings)},
         expires_at = ${now + settings.forgetMs}`);
@@ -112,6 +121,12 @@ export class PostgresSharedState implements SharedState {
 
   async clearFailures(key: string): Promise<void> {
     await this.rows(sql`delete from shared_state where key = ${this.stored(key)}`);
+  }
+
+  async forgetOwners(owners: readonly string[]): Promise<void> {
+    if (owners.length === 0) return;
+    const digests = owners.map((owner) => this.digest(owner));
+    await this.rows(sql`delete from shared_state where owner = any(${sql.param(digests)}::text[])`);
   }
 
   private async sweep(): Promise<void> {

@@ -1,7 +1,8 @@
 // What the server's processes must agree on beyond the stored data, each with an expiry:
 // request counters, places held by a key, marks (a join grant, a log-in seen before) and the
 // backoff of an email. Beside a data file one process keeps them in memory; on PostgreSQL they
-// live in the database, so every process gives the same answers as one.
+// live in the database, so every process gives the same answers as one. An entry kept for a
+// client account names its owner (`clientOwners`), so a deleted account leaves none behind.
 
 /** A counter's window: how many so far, and when the window ends. */
 export interface CountWindow {
@@ -32,14 +33,26 @@ export function backoffMs(settings: BackoffSettings, failures: number): number {
 /** Whether an attempt may go ahead now, or when it may. */
 export type Admission = { allowed: true } | { allowed: false; retryAt: number };
 
+/**
+ * The owners of what is kept for a client account: the account itself (its limits, places and
+ * join grants) and its email (log-in counters, backoff, returning log-ins).
+ */
+export const clientOwners = {
+  account: (clientId: string): string => `client:${clientId}`,
+  email: (normalisedEmail: string): string => `client-email:${normalisedEmail}`,
+};
+
 export interface SharedState {
-  /** Counts one more under `key`; a window starts at the first count and lasts `windowMs`. */
-  count(key: string, windowMs: number, now: number): Promise<CountWindow>;
+  /**
+   * Counts one more under `key`; a window starts at the first count and lasts `windowMs`.
+   * `owner` (here and below) names the account the entry is kept for, if any.
+   */
+  count(key: string, windowMs: number, now: number, owner?: string): Promise<CountWindow>;
   /** Takes one of `max` places under `key`; false when all are held. A place not given back is freed `ttlMs` after the key's last take. */
-  take(key: string, max: number, ttlMs: number, now: number): Promise<boolean>;
+  take(key: string, max: number, ttlMs: number, now: number, owner?: string): Promise<boolean>;
   give(key: string): Promise<void>;
   /** Marks `key` until `expiresAt`. */
-  mark(key: string, expiresAt: number): Promise<void>;
+  mark(key: string, expiresAt: number, owner?: string): Promise<void>;
   isMarked(key: string, now: number): Promise<boolean>;
   /** Removes a live mark; answers whether there was one. */
   unmark(key: string, now: number): Promise<boolean>;
@@ -48,10 +61,12 @@ export interface SharedState {
    * (yet) right, so attempts made together cannot all pass through the free ones: the wait
    * before the next attempt grows with every attempt since the last right one.
    */
-  admitAttempt(key: string, settings: BackoffSettings, now: number): Promise<Admission>;
+  admitAttempt(key: string, settings: BackoffSettings, now: number, owner?: string): Promise<Admission>;
   /** A wrong password under `key`: the wait starts again from now. `counted` when `admitAttempt` counted it already. */
-  recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean): Promise<void>;
+  recordFailure(key: string, settings: BackoffSettings, now: number, counted: boolean, owner?: string): Promise<void>;
   /** A right password: the run of wrong ones is over. */
   clearFailures(key: string): Promise<void>;
+  /** Drops every entry kept for these owners, live or not. */
+  forgetOwners(owners: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }

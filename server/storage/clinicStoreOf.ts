@@ -4,7 +4,7 @@
 // synchronised rows come from the dialect's own record store.
 import type { DataCipher } from '../security/dataCipher';
 import { avatarContext } from './recordCodec';
-import type { AccountStore, ClinicStore, OrganizationStore, RecordStore, TherapistStore } from './store';
+import type { AccountErasure, AccountStore, ClinicStore, OrganizationStore, RecordStore, TherapistStore } from './store';
 
 /** Runs one operation of a store and reports its failure as the store's. */
 export type Runner = <T>(work: () => T | Promise<T>) => Promise<T>;
@@ -29,6 +29,8 @@ export interface Dialect<Db> {
   organizations: RepositoriesOf<Db, OrganizationStore>;
   therapists: RepositoriesOf<Db, TherapistStore>;
   records: RecordStore;
+  /** Account deletion, which waits for the account's push in progress as the record store's writers do. */
+  erasure: AccountErasure;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export function clinicStoreOf<Db>(dialect: Dialect<Db>, cipher: DataCipher): Cli
     findRecord: (clientId, id) => records.findRecord(clientId, id),
     storedBytes: (clientId) => records.storedBytes(clientId),
     writeTherapistNote: (clientId, note) => records.writeTherapistNote(clientId, note),
+    deleteClient: (clientId, deletion) => dialect.erasure.deleteClient(clientId, deletion),
     close: () => dialect.close(),
   };
 }

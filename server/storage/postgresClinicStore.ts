@@ -6,6 +6,7 @@ import { openPgClinicDb, type OpenedPgClinicDb, type PgConnectOptions } from './
 import { sanitizedError } from './postgres/errors';
 import { unwatchedHealth } from './postgres/health';
 import * as accounts from './postgres/repositories/accounts';
+import { deleteClient } from './postgres/repositories/erasure';
 import * as organizations from './postgres/repositories/organizations';
 import * as records from './postgres/repositories/records';
 import { RECORDS_PER_SLICE } from './postgres/repositories/records';
@@ -59,6 +60,7 @@ export function postgresClinicStore(
         findRecord: (clientId, id) => run(() => records.findRecord(db, cipher, clientId, id)),
         writeTherapistNote: (clientId, note) => run(() => records.writeTherapistNote(db, cipher, clientId, note)),
       },
+      erasure: { deleteClient: (clientId, deletion) => run(() => deleteClient(db, clientId, deletion)) },
       close,
     },
     cipher,

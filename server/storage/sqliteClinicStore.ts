@@ -5,6 +5,7 @@ import { Checkpointer, FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
 import { clinicStoreOf, type Runner } from './clinicStoreOf';
 import { openClinicDb } from './database';
 import * as accounts from './repositories/accounts';
+import { deleteClient } from './repositories/erasure';
 import * as organizations from './repositories/organizations';
 import * as pushes from './repositories/pushes';
 import * as records from './repositories/records';
@@ -47,6 +48,9 @@ export function openSqliteClinicStore(
         listChanges: async (clientId, cursor, limit) => records.listChanges(db, cipher, clientId, cursor, limit),
         findRecord: async (clientId, id) => records.findRecord(db, cipher, clientId, id),
         writeTherapistNote: (clientId, note) => sliced.exclusive(clientId, async () => records.writeTherapistNote(db, cipher, clientId, note)),
+      },
+      erasure: {
+        deleteClient: (clientId, deletion) => sliced.exclusive(clientId, async () => deleteClient(db, clientId, deletion)),
       },
       close: async () => {
         await sliced.idle();

@@ -185,6 +185,26 @@ export interface RecordStore {
   writeTherapistNote(clientId: string, note: NoteWrite): Promise<void>;
 }
 
-export interface ClinicStore extends AccountStore, OrganizationStore, TherapistStore, RecordStore {
+/** What the audit trail keeps of a deleted account: when, and the request that asked. */
+export interface AccountDeletion {
+  at: number;
+  address: string | null;
+  requestId: string | null;
+}
+
+/** The audit action that records a deletion; the entry names the account's id and nothing else of it. */
+export const ACCOUNT_DELETED_ACTION = 'account_deleted';
+
+export interface AccountErasure {
+  /**
+   * Deletes the account and every row kept for it, in one transaction after any push of it in
+   * progress: its journal and the notes written to it, sessions, devices, picture, clinic links
+   * and the audit entries naming it, leaving one audit entry that it was deleted. The portal's
+   * tables must sit beside the store's. Answers false when there was no such account.
+   */
+  deleteClient(clientId: string, deletion: AccountDeletion): Promise<boolean>;
+}
+
+export interface ClinicStore extends AccountStore, OrganizationStore, TherapistStore, RecordStore, AccountErasure {
   close(): Promise<void>;
 }

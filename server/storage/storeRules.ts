@@ -1,10 +1,11 @@
 // What both clinic stores do the same around their SQL: where an account's change sequence
-// starts, how a page of changes is cut, the row a therapist's note becomes, and the order in
-// which a join is checked. Each dialect reads and writes; these decide.
+// starts, how a page of changes is cut, the row a therapist's note becomes, the order in
+// which a join is checked, and the audit entry a deleted account leaves. Each dialect reads
+// and writes; these decide.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { DataCipher } from '../security/dataCipher';
 import { sealValues, SEQ_BASE_MAX, SEQ_BASE_MIN, toStoredRecord, type ListedRow } from './recordCodec';
-import type { ChangePage, ClientAccount, JoinOutcome, NewClient, NoteWrite } from './store';
+import { ACCOUNT_DELETED_ACTION, type AccountDeletion, type ChangePage, type ClientAccount, type JoinOutcome, type NewClient, type NoteWrite } from './store';
 
 /** A new account's row: a random id, and a change sequence starting at a random height. */
 export function newClientRow(input: NewClient, now: number): ClientAccount & { changeSeq: number; createdAt: number } {
@@ -50,4 +51,20 @@ export function joinOutcome(clinic: { exists: boolean; isMember: boolean; member
   if (clinic.isMember) return 'already_synced';
   if (clinic.members >= clinic.seatLimit) return 'seat_limit_reached';
   return granted ? 'joined' : 'not_granted';
+}
+
+/** The audit entry a deleted account leaves: its id and when, never its email or anything it held. */
+export function deletionEvent(clientId: string, { at, address, requestId }: AccountDeletion) {
+  return {
+    at,
+    therapistId: null,
+    organizationId: null,
+    action: ACCOUNT_DELETED_ACTION,
+    outcome: 'ok',
+    clientId,
+    noteId: null,
+    scope: null,
+    address,
+    requestId,
+  };
 }

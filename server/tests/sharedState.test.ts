@@ -98,4 +98,29 @@ describe(`shared state (${onPostgres ? 'PostgreSQL' : 'memory'})`, () => {
     expect(await state.admitAttempt(key, BACKOFF, T)).toEqual({ allowed: false, retryAt: T + 1000 });
     expect(await state.admitAttempt(key, BACKOFF, T + BACKOFF.forgetMs)).toEqual({ allowed: true });
   });
+
+  it("forgets every kind of entry kept for an owner, live or not, and nobody else's", async () => {
+    const gone = 'client:gone';
+    const kept = 'client:kept';
+    await state.count('rate:account|gone', 60_000, T, gone);
+    await state.take('hold:account|gone', 4, 60_000, T, gone);
+    await state.mark('grant:gone|clinic', T + 60_000, gone);
+    await state.mark('known:client|gone@example.com|address|1', T + 1, gone);
+    await state.admitAttempt('backoff:client|gone@example.com', BACKOFF, T, gone);
+    await state.recordFailure('backoff:client|gone@example.com', BACKOFF, T, true, gone);
+    await state.mark('grant:kept|clinic', T + 60_000, kept);
+    await state.mark('grant:nobody|clinic', T + 60_000);
+    await state.count('rate:account|kept', 60_000, T, kept);
+
+    await state.forgetOwners([gone, 'client:never-seen']);
+
+    expect(await state.count('rate:account|gone', 60_000, T + 1)).toEqual({ count: 1, resetAt: T + 60_001 });
+    expect(await state.take('hold:account|gone', 1, 60_000, T)).toBe(true);
+    expect(await state.isMarked('grant:gone|clinic', T)).toBe(false);
+    expect(await state.isMarked('known:client|gone@example.com|address|1', T)).toBe(false);
+    expect(await state.admitAttempt('backoff:client|gone@example.com', { ...BACKOFF, freeFailures: 1 }, T)).toEqual({ allowed: true });
+    expect(await state.isMarked('grant:kept|clinic', T)).toBe(true);
+    expect(await state.isMarked('grant:nobody|clinic', T)).toBe(true);
+    expect(await state.count('rate:account|kept', 60_000, T)).toEqual({ count: 2, resetAt: T + 60_000 });
+  });
 });

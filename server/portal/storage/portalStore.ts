@@ -35,6 +35,11 @@ export interface AuditQuery {
   until?: number;
   therapistId?: string;
   clientId?: string;
+  /** Only these actions. */
+  actions?: readonly string[];
+  outcome?: AuditOutcome;
+  /** Events older than this one (by `seq`): the next page of a listing. */
+  beforeSeq?: number;
   /** The newest events first, at most this many. */
   limit: number;
 }

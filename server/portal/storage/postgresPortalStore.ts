@@ -2,7 +2,7 @@
 // migration series of their own (bookkept in "__portal_migrations"), for every server process
 // on that database.
 import path from 'node:path';
-import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
+import { and, desc, eq, gte, inArray, lt, lte, or, type SQL } from 'drizzle-orm';
 import { drizzle, type NodePgDatabase } from 'drizzle-orm/node-postgres';
 import { Pool } from 'pg';
 import type { Runner } from '../../storage/clinicStoreOf';
@@ -80,6 +80,9 @@ export class PostgresPortalStore implements PortalStore {
     if (query.until !== undefined) conditions.push(lt(t.at, query.until));
     if (query.therapistId !== undefined) conditions.push(eq(t.therapistId, query.therapistId));
     if (query.clientId !== undefined) conditions.push(eq(t.clientId, query.clientId));
+    if (query.actions !== undefined) conditions.push(inArray(t.action, [...query.actions]));
+    if (query.outcome !== undefined) conditions.push(eq(t.outcome, query.outcome));
+    if (query.beforeSeq !== undefined) conditions.push(lt(t.seq, query.beforeSeq));
     const rows = await this.guard(() =>
       this.db
         .select()

@@ -2,7 +2,7 @@
 // migration series of their own (bookkept in "__portal_migrations").
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
+import { and, desc, eq, gte, inArray, lt, lte, or, type SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
 import { ensurePrivateDir } from '../../security/privateFiles';
@@ -78,6 +78,9 @@ export class SqlitePortalStore implements PortalStore {
     if (query.until !== undefined) conditions.push(lt(t.at, query.until));
     if (query.therapistId !== undefined) conditions.push(eq(t.therapistId, query.therapistId));
     if (query.clientId !== undefined) conditions.push(eq(t.clientId, query.clientId));
+    if (query.actions !== undefined) conditions.push(inArray(t.action, [...query.actions]));
+    if (query.outcome !== undefined) conditions.push(eq(t.outcome, query.outcome));
+    if (query.beforeSeq !== undefined) conditions.push(lt(t.seq, query.beforeSeq));
     return this.db
       .select()
       .from(t)
