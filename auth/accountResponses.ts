@@ -76,3 +76,47 @@ export function readClinics(answer: unknown): Clinic[] {
   if (!Array.isArray(clinics)) throw unexpected();
   return clinics.map(readClinic);
 }
+
+/** What a therapist did with the journal, as the server tells it; `other` for what this app does not know yet. */
+export type AccessKind = 'month' | 'day' | 'report' | 'records' | 'note_written' | 'note_changed' | 'note_deleted' | 'access_ended' | 'other';
+
+const ACCESS_KINDS: readonly AccessKind[] = ['month', 'day', 'report', 'records', 'note_written', 'note_changed', 'note_deleted', 'access_ended'];
+
+export interface AccessEntry {
+  id: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  kind: AccessKind;
+  /** The day (`2024-03-05`), month (`2024-03`) or range (`2024-03-01/2024-03-31`) concerned, when known. */
+  scope: string | null;
+  therapistName: string | null;
+  organizationName: string | null;
+}
+
+export interface AccessPage {
+  entries: AccessEntry[];
+  /** Where the next, older page starts; null when there is none. */
+  next: string | null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+function readAccessEntry(value: unknown): AccessEntry {
+  const body = objectOf(value);
+  if (typeof body.at !== 'number' || !Number.isFinite(body.at)) throw unexpected();
+  const kind = ACCESS_KINDS.find((known) => known === body.kind) ?? 'other';
+  return {
+    id: requiredText(body, 'id'),
+    at: body.at,
+    kind,
+    scope: textOrNull(body.scope),
+    therapistName: textOrNull(body.therapistName),
+    organizationName: textOrNull(body.organizationName),
+  };
+}
+
+export function readAccessPage(answer: unknown): AccessPage {
+  const body = objectOf(answer);
+  if (!Array.isArray(body.entries)) throw unexpected();
+  return { entries: body.entries.map(readAccessEntry), next: textOrNull(body.next) };
+}

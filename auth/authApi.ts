@@ -76,6 +76,17 @@ export class AuthApi {
     return this.request('POST', '/api/client/account/password', sessionToken, request);
   }
 
+  /** Deletes the account and everything the server holds of it, confirmed with its password. */
+  deleteAccount(sessionToken: string, password: string): Promise<unknown> {
+    return this.request('POST', '/api/client/account/delete', sessionToken, { password });
+  }
+
+  /** A page of the therapists' reads of the journal, newest first; `before` is the last page's `next`. */
+  accessLog(sessionToken: string, before: string | null, limit: number): Promise<unknown> {
+    const query = `?limit=${limit}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`;
+    return this.request('GET', `/api/client/account/access-log${query}`, sessionToken);
+  }
+
   listClinics(sessionToken: string): Promise<unknown> {
     return this.request('GET', '/api/client/clinics', sessionToken);
   }

@@ -5,14 +5,16 @@
 import type { AppDatabase } from '@/db/database';
 import { deleteAccount, readAccount, saveAccount, type Account } from '@/db/accountRepository';
 import { describeJournalOnPhone, eraseJournal, type JournalOnPhone } from '@/db/journalErasure';
-import { hasSyncHistory, readJournalOwner, setJournalOwner } from '@/db/syncStateRepository';
+import { forgetJournalOwner, hasSyncHistory, readJournalOwner, setJournalOwner } from '@/db/syncStateRepository';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import {
+  readAccessPage,
   readClinic,
   readClinics,
   readDeviceToken,
   readGrant,
   readProfile,
+  type AccessPage,
   type AccountGrant,
   type Clinic,
 } from './accountResponses';
@@ -22,7 +24,7 @@ import type { PhysicalDeviceIdProvider } from './deviceIdProvider';
 import type { SecureSessionStore } from './secureSessionStore';
 
 export type { Account } from '@/db/accountRepository';
-export type { Clinic } from './accountResponses';
+export type { AccessEntry, AccessKind, AccessPage, Clinic } from './accountResponses';
 export type { AccountChanges, PasswordChangeRequest } from './authApi';
 
 export const ENROLMENT_DEVICE_LABEL = 'This device';
@@ -59,6 +61,21 @@ export interface JournalOfAnotherAccount {
 }
 
 export type LoginOutcome = { kind: 'logged-in' } | JournalOfAnotherAccount;
+
+export interface AccountDeletionRequest {
+  password: string;
+  /** Also erase the journal on this phone; otherwise it stays, belonging to no account. */
+  erasePhoneJournal: boolean;
+}
+
+/**
+ * A deletion the server confirmed. The phone is signed out either way; `erase-failed` when
+ * the journal on the phone could not be erased (it stays, belonging to no account).
+ */
+export type AccountDeletionOutcome = { phoneJournal: 'kept' | 'erased' } | { phoneJournal: 'erase-failed'; reason: string };
+
+/** Entries of the access log per page. */
+export const ACCESS_LOG_PAGE_SIZE = 50;
 
 type SessionStore = Pick<SecureSessionStore, 'read' | 'write' | 'clear' | 'hasSession'>;
 type DeviceIdSource = Pick<PhysicalDeviceIdProvider, 'get'>;
@@ -151,6 +168,44 @@ export class AuthEngine {
 
   async changePassword(request: PasswordChangeRequest): Promise<void> {
     await this.api.changePassword(await this.requireSessionToken(), request);
+  }
+
+  /**
+   * Deletes the account on the server, then signs this phone out and, when asked, erases its
+   * journal. Nothing changes on the phone unless the server confirmed the deletion; from then
+   * on the journal belongs to no account, so it is neither pushed nor pulled again.
+   */
+  async deleteAccount(request: AccountDeletionRequest): Promise<AccountDeletionOutcome> {
+    const token = await this.requireSessionToken();
+    await this.api.deleteAccount(token, request.password);
+    // Every token of the account is dead now; the phone follows.
+    await this.sessionStore.clear();
+    let outcome: AccountDeletionOutcome;
+    try {
+      await inWriteTransaction(this.db, async () => {
+        if (request.erasePhoneJournal) await eraseJournal(this.db);
+        else await forgetJournalOwner(this.db);
+        await deleteAccount(this.db);
+      });
+      outcome = { phoneJournal: request.erasePhoneJournal ? 'erased' : 'kept' };
+    } catch (error) {
+      // The account is gone on the server whatever the phone manages: it is signed out still.
+      await inWriteTransaction(this.db, async () => {
+        await forgetJournalOwner(this.db);
+        await deleteAccount(this.db);
+      }).catch(() => undefined);
+      outcome = request.erasePhoneJournal
+        ? { phoneJournal: 'erase-failed', reason: error instanceof Error ? error.message : String(error) }
+        : { phoneJournal: 'kept' };
+    }
+    if (outcome.phoneJournal === 'erased') this.onJournalErased();
+    this.onAccountChanged();
+    return outcome;
+  }
+
+  /** A page of the therapists' reads of this account's journal, newest first. */
+  async listAccessLog(before: string | null = null, limit: number = ACCESS_LOG_PAGE_SIZE): Promise<AccessPage> {
+    return readAccessPage(await this.api.accessLog(await this.requireSessionToken(), before, limit));
   }
 
   async listClinics(): Promise<Clinic[]> {

@@ -124,6 +124,14 @@ export async function setJournalOwner(db: AppDatabase, clientId: string): Promis
     .onConflictDoUpdate({ target: syncState.id, set: { journalOwner: clientId } });
 }
 
+/**
+ * The journal belongs to no account any more (its account was deleted): a sync under way
+ * stops, and since the journal keeps its sync history, a later log-in asks before taking it.
+ */
+export async function forgetJournalOwner(db: AppDatabase): Promise<void> {
+  await db.update(syncState).set({ journalOwner: null }).where(eq(syncState.id, SYNC_STATE_ROW_ID));
+}
+
 /** Whether this journal has ever pushed or pulled anything. */
 export async function hasSyncHistory(db: AppDatabase): Promise<boolean> {
   const state = await getSyncState(db);
