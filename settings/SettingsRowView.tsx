@@ -17,7 +17,7 @@ export interface SettingsRowActions {
 export function SettingsRowView({ row, actions }: { row: SettingsRow; actions: SettingsRowActions }) {
   switch (row.kind) {
     case 'link':
-      return <ActionRow label={row.label} detail={row.detail} onPress={() => actions.open(row.route)} />;
+      return <ActionRow label={row.label} detail={row.detail} danger={row.danger} onPress={() => actions.open(row.route)} />;
     case 'logOut':
       return <ActionRow label={row.label} danger onPress={actions.logOut} />;
     case 'theme':

@@ -67,19 +67,27 @@ describe('Settings sections', () => {
   });
 });
 
+const ACCOUNT_ACTIONS = [
+  ['Connect to a clinic', undefined],
+  ['Who has seen my journal', undefined],
+  ['Log out', undefined],
+  ['Delete account', undefined],
+];
+
 describe('account rows', () => {
   it.each([
     ['no account', null, [['Log in', undefined]]],
-    ['an account without a name', { ...ACCOUNT, name: null }, [['sam@example.com', undefined], ['Connect to a clinic', undefined], ['Log out', undefined]]],
-    ['an account with an empty name', { ...ACCOUNT, name: '' }, [['sam@example.com', undefined], ['Connect to a clinic', undefined], ['Log out', undefined]]],
-    ['an account with a name', { ...ACCOUNT, name: 'Sam' }, [['Sam', 'sam@example.com'], ['Connect to a clinic', undefined], ['Log out', undefined]]],
+    ['an account without a name', { ...ACCOUNT, name: null }, [['sam@example.com', undefined], ...ACCOUNT_ACTIONS]],
+    ['an account with an empty name', { ...ACCOUNT, name: '' }, [['sam@example.com', undefined], ...ACCOUNT_ACTIONS]],
+    ['an account with a name', { ...ACCOUNT, name: 'Sam' }, [['Sam', 'sam@example.com'], ...ACCOUNT_ACTIONS]],
   ])('%s', (_case, account, expected) => {
     expect(accountRows(account).map((row) => [row.label, 'detail' in row ? row.detail : undefined])).toEqual(expected);
   });
 
   it('draws "Log out" in the danger colour and asks first; only "Log out" logs out', () => {
-    const [, , logOut] = accountRows({ ...ACCOUNT, name: null });
+    const [, , , logOut, deletion] = accountRows({ ...ACCOUNT, name: null });
     expect(logOut).toEqual({ kind: 'logOut', label: 'Log out', danger: true });
+    expect(deletion).toEqual({ kind: 'link', label: 'Delete account', route: '/account/delete', danger: true });
     const logout = jest.fn(async () => undefined);
     const alert = logOutConfirmation(logout);
     expect(alert).toEqual({

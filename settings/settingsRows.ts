@@ -8,6 +8,8 @@ import { SETTINGS_TEXTS } from './settingsTexts';
 export const SETTINGS_ROUTES = {
   profile: '/account/profile',
   clinic: '/account/clinic',
+  accessLog: '/account/access-log',
+  deleteAccount: '/account/delete',
   logIn: '/account',
   notifications: '/settings/notifications',
   security: '/settings/security',
@@ -18,7 +20,7 @@ export type SettingsRoute = (typeof SETTINGS_ROUTES)[keyof typeof SETTINGS_ROUTE
 export type PrivacySwitch = 'safety' | 'substance';
 
 export type SettingsRow =
-  | { kind: 'link'; label: string; detail?: string; route: SettingsRoute }
+  | { kind: 'link'; label: string; detail?: string; route: SettingsRoute; danger?: true }
   | { kind: 'logOut'; label: string; danger: true }
   | { kind: 'theme'; label: string; detail?: string; mode: ThemeMode }
   | { kind: 'switch'; label: string; explanation: string; value: boolean; privacy: PrivacySwitch }
@@ -60,7 +62,9 @@ export function accountRows(account: Account | null): SettingsRow[] {
   return [
     identity,
     { kind: 'link', label: t.connectClinic, route: SETTINGS_ROUTES.clinic },
+    { kind: 'link', label: t.accessLog, route: SETTINGS_ROUTES.accessLog },
     { kind: 'logOut', label: t.logOut, danger: true },
+    { kind: 'link', label: t.deleteAccount, route: SETTINGS_ROUTES.deleteAccount, danger: true },
   ];
 }
 

@@ -4,6 +4,8 @@ export const SETTINGS_TEXTS = {
   account: {
     section: 'Account',
     connectClinic: 'Connect to a clinic',
+    accessLog: 'Who has seen my journal',
+    deleteAccount: 'Delete account',
     logOut: 'Log out',
     logIn: 'Log in',
     logOutAlert: {
