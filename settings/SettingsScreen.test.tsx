@@ -21,6 +21,8 @@ const ROUTE_STUBS = {
   'account/index': () => <Text>Log-in screen</Text>,
   'account/profile': () => <Text>Profile screen</Text>,
   'account/clinic': () => <Text>Clinic screen</Text>,
+  'account/access-log': () => <Text>Access log screen</Text>,
+  'account/delete': () => <Text>Delete account screen</Text>,
   'settings/notifications': () => <Text>Reminder screen</Text>,
   'settings/security': () => <Text>Security screen</Text>,
   'settings/data': () => <Text>Data screen</Text>,
@@ -37,6 +39,8 @@ function sectionTexts(title: string): string[] {
   const end = rest.findIndex((text) => SECTION_TITLES.includes(text));
   return end < 0 ? rest : rest.slice(0, end);
 }
+
+const ACCOUNT_ACTIONS = ['Connect to a clinic', 'Who has seen my journal', 'Log out', 'Delete account'];
 
 describe('Settings tab', () => {
   let clinic: ClinicFixture;
@@ -93,11 +97,11 @@ describe('Settings tab', () => {
     await screen.findByText('Log in');
 
     await act(() => services.authEngine.login({ email: clinic.client.email, password: clinic.client.password }));
-    await waitFor(() => expect(sectionTexts('Account')).toEqual([CLIENT_NAME, clinic.client.email, 'Connect to a clinic', 'Log out']));
+    await waitFor(() => expect(sectionTexts('Account')).toEqual([CLIENT_NAME, clinic.client.email, ...ACCOUNT_ACTIONS]));
 
     // Without a name the row is the email, with no detail.
     await act(() => services.authEngine.updateAccount({ name: '' }));
-    await waitFor(() => expect(sectionTexts('Account')).toEqual([clinic.client.email, 'Connect to a clinic', 'Log out']));
+    await waitFor(() => expect(sectionTexts('Account')).toEqual([clinic.client.email, ...ACCOUNT_ACTIONS]));
     await act(() => services.authEngine.updateAccount({ name: CLIENT_NAME }));
 
     fireEvent.press(screen.getByText('Log out'));
@@ -191,15 +195,23 @@ describe('Settings tab', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  it('opens the profile and the clinic screens from the account rows', async () => {
+  it('opens the profile, clinic, access log and deletion screens from the account rows', async () => {
     await services.authEngine.login({ email: clinic.client.email, password: clinic.client.password });
     const view = await open();
     fireEvent.press(await screen.findByText(CLIENT_NAME));
     expect(await screen.findByText('Profile screen')).toBeTruthy();
     expect(view.getPathname()).toBe('/account/profile');
     act(() => router.back());
-    fireEvent.press(await screen.findByText('Connect to a clinic'));
-    expect(await screen.findByText('Clinic screen')).toBeTruthy();
+    for (const [row, opened, path] of [
+      ['Connect to a clinic', 'Clinic screen', '/account/clinic'],
+      ['Who has seen my journal', 'Access log screen', '/account/access-log'],
+      ['Delete account', 'Delete account screen', '/account/delete'],
+    ]) {
+      fireEvent.press(await screen.findByText(row!));
+      expect(await screen.findByText(opened!)).toBeTruthy();
+      expect(view.getPathname()).toBe(path);
+      act(() => router.back());
+    }
   });
 
   it('does nothing when the version row is pressed', async () => {

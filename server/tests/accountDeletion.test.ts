@@ -2,6 +2,7 @@
 // audit keeps one entry without the email; another account is untouched; every old token of
 // the deleted account answers 401, and the therapist sees no such client any more.
 import { randomUUID } from 'node:crypto';
+import { request as playwrightRequest } from 'playwright-core';
 import { parseDataKey } from '../security/dataKey';
 import { deriveServerKey, keyedDigest } from '../security/serverKeys';
 import { clientOwners } from '../shared/sharedState';
@@ -199,5 +200,38 @@ describe('deleting an account', () => {
     expect([200, 401]).toContain(pushed.status);
     expect(await rowsOf(server, phone.clientId)).toMatchObject({ sync_records: 0, clients: 0, audit_events: 1 });
     if (!onPostgres) expect(await count(server, 'SELECT count(*) AS n FROM push_preimages')).toBe(0);
+  });
+
+  it("refuses the next request of a therapist's open page of the deleted client with the 404 of an unknown id", async () => {
+    const clinic = await clinicWithTherapist(server);
+    const alice = await busyClient(server, clinic, 'Alice Open Page');
+    const portal = await playwrightRequest.newContext({ baseURL: server.url });
+    try {
+      const token = async (path: string) => /name="_csrf" value="([^"]+)"/.exec(await (await portal.get(path)).text())![1]!;
+      const login = await portal.post('/portal/login', {
+        form: { _csrf: await token('/portal/login'), email: clinic.email, password: PASSWORD },
+        maxRedirects: 0,
+      });
+      expect(login.status()).toBe(303);
+      expect(await (await portal.get('/portal/clients')).text()).toContain('Alice Open Page');
+      // The day page is open, with its note form and token, when the account goes.
+      const dayPath = `/portal/clients/${alice.clientId}/days/2026-03-03`;
+      const formToken = await token(dayPath);
+      expect((await deleteAccount(server, alice.sessionToken)).status).toBe(204);
+
+      const page = async (clientId: string) => {
+        const note = await portal.post(`/portal/clients/${clientId}/days/2026-03-03/notes`, { form: { _csrf: formToken, text: 'Too late' }, maxRedirects: 0 });
+        const journal = await portal.get(`/portal/clients/${clientId}/journal`);
+        const main = (text: string) => /<main>([\s\S]*)<\/main>/.exec(text)?.[1];
+        return { note: [note.status(), main(await note.text())], journal: [journal.status(), main(await journal.text())] };
+      };
+      const deleted = await page(alice.clientId);
+      expect(deleted.note).toEqual([404, expect.stringContaining('Not found')]);
+      expect(deleted).toEqual(await page(randomUUID()));
+      expect(await (await portal.get('/portal/clients')).text()).not.toContain('Alice Open Page');
+    } finally {
+      await portal.dispose();
+    }
+    expect(await count(server, `SELECT count(*) AS n FROM sync_records WHERE client_id = '${alice.clientId}'`)).toBe(0);
   });
 });

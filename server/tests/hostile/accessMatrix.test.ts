@@ -67,6 +67,15 @@ const ROWS: readonly Row[] = [
   { label: 'list clinics', method: 'GET', path: () => '/api/client/clinics', allowed: sessions },
   { label: 'read the profile', method: 'POST', path: () => '/api/client/account/update', body: {}, allowed: sessions },
   { label: 'look a code up', method: 'POST', path: () => '/api/client/clinics/lookup', body: { joinCode: '000000' }, allowed: {}, refusal: { aliceSession: 404, bobSession: 404 } },
+  { label: 'read the access log', method: 'GET', path: () => '/api/client/account/access-log', allowed: sessions },
+  // The right password is never sent here: a deletion would end the matrix's accounts.
+  {
+    label: 'delete the account with a wrong password',
+    method: 'POST',
+    path: () => '/api/client/account/delete',
+    body: { password: 'not the password' },
+    allowed: {},
+  },
   { label: 'download the picture', method: 'GET', path: () => '/api/client/account/avatar', allowed: { aliceSession: 200 }, refusal: { bobSession: 404 } },
   {
     label: "leave Alice's clinic",

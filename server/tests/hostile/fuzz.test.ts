@@ -34,6 +34,8 @@ const ROUTES: readonly Route[] = [
   { method: 'POST', path: '/api/client/clinics/lookup', auth: 'session', fields: ['joinCode'] },
   { method: 'POST', path: '/api/client/clinics/join', auth: 'session', fields: ['organizationId'] },
   { method: 'POST', path: '/api/client/clinics/unsync', auth: 'session', fields: ['organizationId'] },
+  { method: 'GET', path: '/api/client/account/access-log', auth: 'session', fields: [] },
+  { method: 'POST', path: '/api/client/account/delete', auth: 'session', fields: ['password'] },
   { method: 'POST', path: '/api/sync/push', auth: 'device', fields: ['protocolVersion', 'deviceTimezone', 'records'] },
   { method: 'GET', path: '/api/sync/pull', auth: 'device', fields: [] },
   { method: 'POST', path: '/api/therapist/auth/login', auth: 'none', fields: ['email', 'password'] },
@@ -56,6 +58,8 @@ interface World {
   recordIds: string[];
   /** The client's password, which a fuzzed change may have set. */
   password: string;
+  /** A fuzzed deletion went through: the next refresh makes the account again. */
+  deleted: boolean;
 }
 
 const ODD_TEXTS = ['', ' ', 'a', 'x'.repeat(300), 'ü'.repeat(5000), '\u0000', '\ud800', '__proto__', 'constructor', '%00', '../../etc', "' OR 1=1 --", '<script>', 'null', '123456', '12 34 56'];
@@ -162,7 +166,7 @@ function fuzzedPath(random: Random, world: World, route: Route): string {
   };
   let path = route.path.replace(':clientId', () => param('clientId')).replace(':noteId', () => param('noteId'));
   if (route.method === 'GET' && random.chance(0.6)) {
-    const query = ['cursor', 'limit', 'v', 'x'].filter(() => random.chance(0.5)).map((name) => `${name}=${encodeURIComponent(String(random.pick([0, 1, 250, 1001, -1, 'abc', 1e20, ''])))}`);
+    const query = ['cursor', 'limit', 'before', 'v', 'x'].filter(() => random.chance(0.5)).map((name) => `${name}=${encodeURIComponent(String(random.pick([0, 1, 250, 1001, -1, 'abc', 1e20, ''])))}`);
     if (random.chance(0.1)) query.push('cursor=1&cursor=2');
     path += `?${query.join('&')}`;
   }
@@ -222,11 +226,18 @@ async function fuzzOnce(random: Random, world: World): Promise<boolean> {
     if (route.path.endsWith('/password') && typeof sent.newPassword === 'string') world.password = sent.newPassword;
     if (route.path.endsWith('/email-change') && typeof sent.email === 'string') world.phone = { ...world.phone, email: checkedEmail(sent.email) };
   }
-  return reply.status === 204 && (route.path.endsWith('/logout') || route.path.endsWith('/password'));
+  if (reply.status === 204 && route.path.endsWith('/account/delete')) world.deleted = true;
+  return reply.status === 204 && (route.path.endsWith('/logout') || route.path.endsWith('/password') || route.path.endsWith('/account/delete'));
 }
 
 /** Fresh tokens, since fuzzed log-outs, password changes and revocations end the old ones. */
 async function refresh(world: World): Promise<void> {
+  if (world.deleted) {
+    const account = await world.server.admin.createClient({ email: world.phone.email, password: world.password, name: 'Sam Client' });
+    await world.server.admin.connectClient(world.phone.email, world.organizationId);
+    world.phone = { ...world.phone, clientId: account.id };
+    world.deleted = false;
+  }
   const login = await world.server.request('POST', '/api/client/auth/login', {
     body: { email: world.phone.email, password: world.password, deviceLabel: 'Fuzz phone', deviceId: 'fuzz-phone' },
   });
@@ -266,6 +277,7 @@ describe('fuzzed requests against every route', () => {
       noteIds: [],
       recordIds,
       password: PASSWORD,
+      deleted: false,
     };
   });
   afterAll(() => world.server.close());
