@@ -71,7 +71,7 @@ const HAPPY_MOODS = ['HAPPY', 'GRATEFUL', 'HOPEFUL', 'CALM', 'CONTENT', 'RELAXED
 const LOW_MOODS = ['SAD', 'ANXIOUS', 'OVERWHELMED', 'IRRITABLE', 'LONELY', 'WORRIED'];
 
 const MOOD_CENTRE = 3.1;
-const MOOD_SPREAD = 0.8;
+const MOOD_SPREAD = 0.7;
 const MOOD_PERSISTENCE = 0.3;
 
 function choose<T>(random: SeededRandom, list: readonly T[], count: number): T[] {
