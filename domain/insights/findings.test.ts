@@ -68,6 +68,15 @@ describe('a comparison of days with a tag and days without it', () => {
     expect(comparison(days, 'tag:activity:EXERCISE@1')).toBeUndefined();
   });
 
+  it('leaves out entries that say nothing it can read, rather than count them as days without the tag', () => {
+    const days = [...journalWithLift(30), day(31, 3)];
+    const lagged = comparison(days, 'tag:activity:EXERCISE@1')!;
+    // An entry with only text the day before: no rating, sleep or tag.
+    const withEmpty = [...days, { ...day(30, null), sleepIssue: false }];
+    expect(comparison(withEmpty, 'tag:activity:EXERCISE@1')).toMatchObject({ withDays: lagged.withDays, withoutDays: lagged.withoutDays });
+    expect(computeInsights([day(0, null)], NONE).span).toBeNull();
+  });
+
   it('never compares moods, which describe the day the rating rates', () => {
     const days = journalWithLift(30, { category: 'mood', tag: 'HAPPY' });
     expect(computeInsights(days, NONE).findings.tested).toEqual([]);

@@ -7,7 +7,7 @@ import { insightTagKey, isTagTracked, type InsightDay, type InsightTracking } fr
 import { stabilityOf, type Stability } from './stability';
 
 export interface Insights {
-  /** The first and last day with an entry, or null for an empty journal. */
+  /** The first and last day that says something to the insights, or null for none. */
   span: { first: number; last: number } | null;
   findings: Findings;
   stability: Stability;
@@ -25,10 +25,17 @@ function trackedTags(days: readonly InsightDay[], tracking: InsightTracking): Ma
   return tagsOf;
 }
 
+// An entry that says nothing the insights can read (only text, or nothing at all) is
+// left out: it would otherwise count as a day without every tag.
+function saysSomething(day: InsightDay, tags: ReadonlySet<string>): boolean {
+  return day.rating !== null || day.sleepHours !== null || day.sleepQuality !== null || day.sleepIssue === true || tags.size > 0;
+}
+
 /** The insights of a journal: its days (one per epoch day, any order) and the client's switches. */
 export function computeInsights(journal: readonly InsightDay[], tracking: InsightTracking): Insights {
-  const days = [...journal].sort((a, b) => a.epochDay - b.epochDay);
-  const tagsOf = trackedTags(days, tracking);
+  const sorted = [...journal].sort((a, b) => a.epochDay - b.epochDay);
+  const tagsOf = trackedTags(sorted, tracking);
+  const days = sorted.filter((day) => saysSomething(day, tagsOf.get(day.epochDay)!));
   return {
     span: days.length > 0 ? { first: days[0]!.epochDay, last: days[days.length - 1]!.epochDay } : null,
     findings: findingsOf(days, tagsOf),
