@@ -15,6 +15,8 @@ const DOT = 12;
  */
 export function FindingChart({ row }: { row: FindingRow }) {
   const theme = useAppTheme();
+  // On the dark palette the primary colour hardly stands out from its container.
+  const mark = theme.isDark ? theme.onPrimaryContainer : theme.primary;
   return (
     <View accessible accessibilityLabel={`${row.sentence}. ${row.caption}`} style={styles.finding}>
       <Text variant="small">{row.sentence}</Text>
@@ -31,7 +33,7 @@ export function FindingChart({ row }: { row: FindingRow }) {
             ]}
           />
           <View style={[styles.dot, styles.ring, { left: `${row.withoutAt * 100}%`, borderColor: theme.textMuted, backgroundColor: theme.surface }]} />
-          <View style={[styles.dot, { left: `${row.withAt * 100}%`, backgroundColor: theme.primary }]} />
+          <View style={[styles.dot, { left: `${row.withAt * 100}%`, backgroundColor: mark }]} />
         </View>
         <Text variant="label" color="textFaint" style={styles.end}>
           5

@@ -22,6 +22,8 @@ export function StabilityChart({
   label: string;
 }) {
   const theme = useAppTheme();
+  // On the dark palette the primary colour hardly stands out from its container.
+  const mark = theme.isDark ? theme.onPrimaryContainer : theme.primary;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.chart}>
       <View style={styles.plotRow}>
@@ -52,7 +54,7 @@ export function StabilityChart({
                       },
                     ]}
                   />
-                  <View style={[styles.mark, { bottom: `${column.meanAt * 100}%`, backgroundColor: theme.primary }]} />
+                  <View style={[styles.mark, { bottom: `${column.meanAt * 100}%`, backgroundColor: mark }]} />
                 </>
               )}
             </View>

@@ -46,6 +46,6 @@ describe('the Insights screen model', () => {
     }
     expect(view.better.every((row) => row.withAt > row.withoutAt)).toBe(true);
     expect(view.stability.caption).toBe('The last 12 months, week by week');
-    expect(view.stability.lastLabel).toBe('4 Oct');
+    expect(view.stability.lastLabel).toBe('4 Oct 2024');
   });
 });

@@ -1,7 +1,7 @@
 // What the Insights screen shows, from the model's answer (computeInsights over
 // the days of `listInsightDays`): the findings split into better and harder days
 // with their charts, the stability line and the tags that came together.
-import { formatEpochDay } from '@/domain/epochDay';
+import { epochDayToUtcDate } from '@/domain/epochDay';
 import type { Comparison } from '@/domain/insights/findings';
 import type { Insights } from '@/domain/insights/insights';
 import {
@@ -112,13 +112,15 @@ export function stabilityColumns(points: readonly StabilityPoint[]): StabilityCo
 }
 
 function findingsNote({ findings }: Insights): string {
-  if (findings.tested.length === 0) return tooFewDaysText(findings.daysNeeded, 'person');
+  if (findings.tested.length === 0) return tooFewDaysText(findings.daysNeeded, 'person', findings.ratedDays);
   if (findings.findings.length === 0) return noFindingText(findings.tested.length, findings.ratedDays, 'person');
   return INSIGHTS_TEXTS.testedLine(findings.tested.length, findings.ratedDays);
 }
 
 export function insightsView(insights: Insights, locale?: string): InsightsView {
-  const day = (epochDay: number) => formatEpochDay(epochDay, 'short', locale);
+  // With the year: a chart and its weeks may span several.
+  const dated = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  const day = (epochDay: number) => dated.format(epochDayToUtcDate(epochDay));
   const { findings, stability, coOccurrence } = insights;
   const columns = stabilityColumns(stability.weeks);
   const first = columns.length > 0 ? day(columns[0]!.weekEnd - 6) : '';

@@ -80,7 +80,7 @@ describe('the Insights screen', () => {
 
   it('says what to do with an empty journal', async () => {
     await open();
-    expect(screen.getByText(/about 16 more days with a day rating/)).toBeTruthy();
+    expect(screen.getByText(/^Nothing to compare yet: rate how your day went on the Today tab\. .* after about 16 days with a day rating/)).toBeTruthy();
     expect(screen.getByText(/^The stability line needs at least 7 rated days within 14: about 7 more days/)).toBeTruthy();
   });
 

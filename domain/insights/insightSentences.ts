@@ -72,8 +72,13 @@ export function noFindingText(tested: number, ratedDays: number, voice: InsightV
 }
 
 /** When too few days allow a comparison; `daysNeeded` as `findingsOf` gives it. */
-export function tooFewDaysText(daysNeeded: number | null, voice: InsightVoice): string {
+export function tooFewDaysText(daysNeeded: number | null, voice: InsightVoice, ratedDays: number): string {
   const need = `Each comparison needs at least ${MIN_DAYS_PER_SIDE} days on each side`;
+  if (ratedDays === 0) {
+    return voice === 'person'
+      ? `Nothing to compare yet: rate how your day went on the Today tab. ${need}, so after about ${2 * MIN_DAYS_PER_SIDE} days with a day rating it can start.`
+      : `The client has rated no day yet. ${need}.`;
+  }
   if (daysNeeded === null) {
     return voice === 'person'
       ? `${need}, and your days do not differ yet in tags or sleep. Add tags and sleep to your days and this can start comparing.`
@@ -143,7 +148,7 @@ export const TOO_ALIKE_TEXT = 'Most days are rated alike, so there are no best a
 /** Findings are patterns in what was logged, never causes or diagnoses. */
 export const NOT_A_CAUSE: Readonly<Record<InsightVoice, string>> = {
   person:
-    'These are patterns in your own entries, not causes: a day with Exercise may also be a day with more time or better weather. Nothing here leaves your phone.',
+    'These are patterns in your own entries, not causes: a day with Exercise may also be a day with more time or better weather.',
   therapist:
-    `Patterns in the client’s own entries, not diagnoses or causes. Computed as the client’s phone computes them: a comparison needs ${MIN_DAYS_PER_SIDE} days on each side, and a difference counts only if it survives a false-discovery control at ${FALSE_DISCOVERY_RATE * 100}% across every comparison made.`,
+    `What went together in the client’s own entries: not diagnoses, and not causes. Computed as the client’s phone computes them: a comparison needs ${MIN_DAYS_PER_SIDE} days on each side, and a difference counts only if it survives a false-discovery control at ${FALSE_DISCOVERY_RATE * 100}% across every comparison made.`,
 };

@@ -40,7 +40,7 @@ describe('a journal of 10 days', () => {
     expect(findings.tested).toEqual([]);
     expect(findings.findings).toEqual([]);
     expect(findings.daysNeeded).toBeGreaterThanOrEqual(6);
-    expect(tooFewDaysText(findings.daysNeeded, 'person')).toMatch(
+    expect(tooFewDaysText(findings.daysNeeded, 'person', findings.ratedDays)).toMatch(
       new RegExp(`^Not enough days to compare yet\\. .*about ${findings.daysNeeded} more days with a day rating`),
     );
   });

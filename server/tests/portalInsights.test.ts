@@ -61,7 +61,7 @@ describe("the client's patterns", () => {
     await portal.page.goto(`${server.url}/portal/clients/${client.clientId}/journal`);
     const { page } = portal;
     await expect(page.getByRole('heading', { name: 'Patterns in the client’s own entries' }).isVisible()).resolves.toBe(true);
-    await expect(page.getByText('Patterns in the client’s own entries, not diagnoses or causes.', { exact: false }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('What went together in the client’s own entries: not diagnoses, and not causes.', { exact: false }).isVisible()).resolves.toBe(true);
     const shown = await sentences();
     expect(new Set(shown)).toEqual(new Set(expected.findings.findings.map((finding) => findingSentence(finding, 'therapist'))));
     expect(shown.some((text) => text.startsWith("On days with Exercise the client's mood was"))).toBe(true);

@@ -108,7 +108,7 @@ export function portalInsights(insights: Insights): PortalInsights {
   }
   const findingsNote =
     findings.tested.length === 0
-      ? tooFewDaysText(findings.daysNeeded, 'therapist')
+      ? tooFewDaysText(findings.daysNeeded, 'therapist', findings.ratedDays)
       : findings.findings.length === 0
         ? noFindingText(findings.tested.length, findings.ratedDays, 'therapist')
         : `${findings.tested.length} comparisons across ${findings.ratedDays} rated days; only differences unlikely to be chance are shown.`;
