@@ -9,6 +9,7 @@ import { shareSheet } from '@/platform/shareSheet';
 import { useAppServices } from '@/services/useAppServices';
 
 import { DataActions, type BusyMarker, type DataProgress } from './dataActions';
+import type { HiddenImport } from './importNotice';
 
 export interface DataActionsState {
   actions: DataActions;
@@ -16,12 +17,15 @@ export interface DataActionsState {
   busy: BusyMarker | null;
   /** How far the running action has come, once it has counted its work. */
   progress: DataProgress | null;
+  /** After an import: the sections that are off whose tags it brought; kept while the screen is open. */
+  hidden: HiddenImport[];
 }
 
 export function useDataActions(): DataActionsState {
   const { db, notifiers } = useAppServices();
   const [busy, setBusy] = useState<BusyMarker | null>(null);
   const [progress, setProgress] = useState<DataProgress | null>(null);
+  const [hidden, setHidden] = useState<HiddenImport[]>([]);
   const [actions] = useState(
     () =>
       new DataActions({
@@ -36,7 +40,8 @@ export function useDataActions(): DataActionsState {
           setProgress(null);
         },
         onProgress: setProgress,
+        onHiddenImports: setHidden,
       }),
   );
-  return { actions, busy, progress: busy !== null && progress?.marker === busy ? progress : null };
+  return { actions, busy, progress: busy !== null && progress?.marker === busy ? progress : null, hidden };
 }

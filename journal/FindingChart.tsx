@@ -21,7 +21,7 @@ export function FindingChart({ row }: { row: FindingRow }) {
     <View accessible accessibilityLabel={`${row.sentence}. ${row.caption}`} style={styles.finding}>
       <Text variant="small">{row.sentence}</Text>
       <View style={styles.scaleRow}>
-        <Text variant="label" color="textFaint" style={styles.end}>
+        <Text variant="label" color="faintText" style={styles.end}>
           1
         </Text>
         <View style={styles.scale}>
@@ -35,7 +35,7 @@ export function FindingChart({ row }: { row: FindingRow }) {
           <View style={[styles.dot, styles.ring, { left: `${row.withoutAt * 100}%`, borderColor: theme.textMuted, backgroundColor: theme.surface }]} />
           <View style={[styles.dot, { left: `${row.withAt * 100}%`, backgroundColor: mark }]} />
         </View>
-        <Text variant="label" color="textFaint" style={styles.end}>
+        <Text variant="label" color="faintText" style={styles.end}>
           5
         </Text>
       </View>

@@ -28,13 +28,13 @@ export function StabilityChart({
     <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.chart}>
       <View style={styles.plotRow}>
         <View style={styles.axis}>
-          <Text variant="label" color="textFaint">
+          <Text variant="label" color="faintText">
             5
           </Text>
-          <Text variant="label" color="textFaint">
+          <Text variant="label" color="faintText">
             3
           </Text>
-          <Text variant="label" color="textFaint">
+          <Text variant="label" color="faintText">
             1
           </Text>
         </View>
@@ -62,10 +62,10 @@ export function StabilityChart({
         </View>
       </View>
       <View style={styles.dates}>
-        <Text variant="label" color="textFaint">
+        <Text variant="label" color="faintText">
           {firstLabel}
         </Text>
-        <Text variant="label" color="textFaint">
+        <Text variant="label" color="faintText">
           {lastLabel}
         </Text>
       </View>

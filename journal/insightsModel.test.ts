@@ -3,7 +3,9 @@ import type { StabilityPoint } from '@/domain/insights/stability';
 import { plantedEffects } from '@/domain/insights/testing/studies';
 import { syntheticJournal } from '@/domain/insights/testing/syntheticJournal';
 
-import { CHART_WEEKS, insightsView, scaleAt, stabilityColumns } from './insightsModel';
+import type { JournalSharing } from '@/services/knownClinics';
+
+import { CHART_WEEKS, insightsFooter, insightsView, scaleAt, stabilityColumns } from './insightsModel';
 
 const OFF = { safetyTrackingEnabled: false, substanceTrackingEnabled: false };
 // 2024-01-07 was a Sunday.
@@ -47,5 +49,20 @@ describe('the Insights screen model', () => {
     expect(view.better.every((row) => row.withAt > row.withoutAt)).toBe(true);
     expect(view.stability.caption).toBe('The last 12 months, week by week');
     expect(view.stability.lastLabel).toBe('4 Oct 2024');
+  });
+});
+
+describe('the footer', () => {
+  const clinic = (organizationName: string) => ({ organizationId: organizationName, organizationName });
+  it.each<[JournalSharing, string]>([
+    [{ kind: 'unknown' }, 'Computed on your device from your own entries.'],
+    [{ kind: 'this-phone' }, 'Computed on your device from your own entries. Your journal stays on this phone.'],
+    [{ kind: 'account', clinics: [] }, 'Computed on your device from your own entries. Your journal syncs with your account; no clinic is connected.'],
+    [
+      { kind: 'account', clinics: [clinic('Riverside'), clinic('Hill')] },
+      'Computed on your device from your own entries. Your journal syncs with your account and is shared with Riverside and Hill, whose therapist portal shows these same patterns.',
+    ],
+  ])('says where the journal goes: %j', (sharing, text) => {
+    expect(insightsFooter(sharing)).toBe(text);
   });
 });

@@ -21,7 +21,9 @@ import {
   tooFewDaysText,
 } from '@/domain/insights/insightSentences';
 import type { StabilityPoint } from '@/domain/insights/stability';
+import type { JournalSharing } from '@/services/knownClinics';
 
+import { ANALYSIS_TEXTS } from './analysisModel';
 import { INSIGHTS_TEXTS } from './insightsTexts';
 
 /** Where a rating from 1 to 5 sits along a chart's scale, from 0 to 1. */
@@ -156,4 +158,26 @@ export function insightsView(insights: Insights, locale?: string): InsightsView 
       note: coOccurrence.tooAlike ? TOO_ALIKE_TEXT : blocks.length === 0 ? coOccurrenceTooFewText(coOccurrence.daysNeeded) : null,
     },
   };
+}
+
+/**
+ * Where the patterns are computed and where the journal they come from goes; a clinic
+ * it is shared with sees the same patterns in its portal, so the footer says so.
+ */
+export function insightsFooter(sharing: JournalSharing): string {
+  const here = INSIGHTS_TEXTS.computedHere;
+  const a = ANALYSIS_TEXTS;
+  switch (sharing.kind) {
+    case 'unknown':
+      return here;
+    case 'this-phone':
+      return `${here} ${a.staysHere}`;
+    case 'account': {
+      if (sharing.clinics === null) return `${here} ${a.syncsToAccount}.`;
+      if (sharing.clinics.length === 0) return `${here} ${a.syncsToAccount}${a.noClinic}`;
+      const names = sharing.clinics.map((clinic) => clinic.organizationName);
+      const list = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+      return `${here} ${a.syncsToAccount}${INSIGHTS_TEXTS.sharedWith(list)}`;
+    }
+  }
 }

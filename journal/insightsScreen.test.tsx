@@ -50,7 +50,7 @@ describe('the Insights screen', () => {
     await open('/analysis');
     fireEvent.press(await screen.findByRole('button', { name: INSIGHTS_TEXTS.entry }));
     expect(await screen.findByRole('header', { name: INSIGHTS_TEXTS.heading })).toBeTruthy();
-    expect(await screen.findByText(INSIGHTS_TEXTS.footer)).toBeTruthy();
+    expect(await screen.findByText(new RegExp(`^${INSIGHTS_TEXTS.computedHere}`))).toBeTruthy();
   });
 
   it('tells what goes with better and harder days in a year of entries, with a chart each', async () => {

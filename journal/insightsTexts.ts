@@ -19,5 +19,6 @@ export const INSIGHTS_TEXTS = {
     `Chart of the 14-day average of your day rating and how much it varied, week by week, from ${from} to ${to}`,
   testedLine: (tested: number, ratedDays: number) =>
     `${tested === 1 ? '1 comparison' : `${tested} comparisons`} across ${ratedDays === 1 ? '1 rated day' : `${ratedDays} rated days`}; only differences unlikely to be chance are shown.`,
-  footer: 'Computed on your device from your own entries. Nothing is sent anywhere.',
+  computedHere: 'Computed on your device from your own entries.',
+  sharedWith: (names: string) => ` and is shared with ${names}, whose therapist portal shows these same patterns.`,
 } as const;

@@ -3,12 +3,14 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { computeInsights } from '@/domain/insights/insights';
-import { BackLink } from '@/journal/BackLink';
-import { insightsView } from '@/journal/insightsModel';
+import { insightsFooter, insightsView } from '@/journal/insightsModel';
 import { INSIGHTS_TEXTS } from '@/journal/insightsTexts';
 import { InsightsView } from '@/journal/InsightsView';
 import { ReadFailure } from '@/journal/ReadFailure';
+import { goBack } from '@/navigation/goBack';
 import { useInsightDays, usePrivacySettings } from '@/services/queries';
+import { useJournalSharing } from '@/services/useAppServices';
+import { BackLink } from '@/ui/BackLink';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
@@ -17,6 +19,7 @@ export default function InsightsScreen() {
   const router = useRouter();
   const days = useInsightDays();
   const privacy = usePrivacySettings();
+  const sharing = useJournalSharing();
   const view = useMemo(
     () => (days.status === 'ready' && privacy.status === 'ready' ? insightsView(computeInsights(days.data, privacy.data)) : null),
     [days.status, days.data, privacy.status, privacy.data],
@@ -25,13 +28,13 @@ export default function InsightsScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
-      <BackLink text={INSIGHTS_TEXTS.back} label={INSIGHTS_TEXTS.backLabel} onPress={() => router.back()} />
+      <BackLink text={INSIGHTS_TEXTS.back} label={INSIGHTS_TEXTS.backLabel} onPress={() => goBack(router, '/analysis')} />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {INSIGHTS_TEXTS.heading}
       </Text>
       {failure ? <ReadFailure error={failure} /> : view ? <InsightsView view={view} /> : null}
-      <Text variant="small" color="textFaint" style={styles.footer}>
-        {INSIGHTS_TEXTS.footer}
+      <Text variant="small" color="faintText" style={styles.footer}>
+        {insightsFooter(sharing)}
       </Text>
     </Screen>
   );

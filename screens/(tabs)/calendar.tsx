@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackLink } from '@/journal/BackLink';
+import { BackLink } from '@/ui/BackLink';
 import { CALENDAR_TEXTS, moodWindow, openDayPager, type DayPagerOpening } from '@/journal/calendarModel';
 import { CalendarMonthView } from '@/journal/CalendarMonthView';
 import { DayPager } from '@/journal/DayPager';
@@ -57,6 +57,7 @@ export default function CalendarScreen() {
         recentMoodDays={recentMoodDays}
         onPreviousMonth={() => setShownMonthDay(previousMonthDay(shownMonthDay))}
         onNextMonth={() => setShownMonthDay(nextMonthDay(shownMonthDay))}
+        onToday={() => setShownMonthDay(today)}
         onDayPress={(day) => setPager(openDayPager(day, today))}
       />
     </Screen>

@@ -2,9 +2,12 @@ import { StyleSheet } from 'react-native';
 
 import { csvBusyMarker, type BusyMarker } from '@/backup/dataActions';
 import { DataProgressBar } from '@/backup/DataProgressBar';
+import { HiddenImportNotice } from '@/backup/HiddenImportNotice';
 import { DATA_TEXTS } from '@/backup/dataTexts';
 import { CSV_RANGES, csvRangeLabel } from '@/backup/csv';
 import { useDataActions } from '@/backup/useDataActions';
+import { BackTo } from '@/navigation/BackTo';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
@@ -12,7 +15,7 @@ import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
 
 export default function DataScreen() {
-  const { actions, busy, progress } = useDataActions();
+  const { actions, busy, progress, hidden } = useDataActions();
   // One action at a time: while one runs, no row reacts.
   const press = (run: () => Promise<void>) => (busy === null ? () => void run() : undefined);
   const detail = (marker: BusyMarker, text: string) => (busy === marker ? text : undefined);
@@ -20,6 +23,7 @@ export default function DataScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {DATA_TEXTS.heading}
       </Text>
@@ -40,6 +44,7 @@ export default function DataScreen() {
       <Text variant="small" color="textMuted" style={styles.hint}>
         {DATA_TEXTS.fullBackupHint}
       </Text>
+      <HiddenImportNotice hidden={hidden} />
 
       <Section title={DATA_TEXTS.csvSection}>
         {CSV_RANGES.map((range) => (
