@@ -50,38 +50,60 @@ interface RatedDay {
   tags: number[];
 }
 
-function countPairs(days: readonly RatedDay[], into: Int32Array): void {
+function countPairs(days: readonly RatedDay[], into: Int32Array, reached?: number[]): void {
   for (const day of days) {
     const tags = day.tags;
     for (let i = 0; i < tags.length; i += 1) {
-      for (let j = i + 1; j < tags.length; j += 1) into[tags[i]! * TAG_COUNT + tags[j]!]! += 1;
+      for (let j = i + 1; j < tags.length; j += 1) {
+        const a = tags[i]!;
+        const b = tags[j]!;
+        const cell = a < b ? a * TAG_COUNT + b : b * TAG_COUNT + a;
+        const count = (into[cell] = into[cell]! + 1);
+        if (count === MIN_PAIR_DAYS) reached?.push(cell);
+      }
     }
   }
 }
 
+// Most days first; among equals, the pair rarer on the other days; then catalogue order.
+function before(a: number, b: number, counts: Int32Array, all: Int32Array): boolean {
+  const days = counts[a]! - counts[b]!;
+  if (days !== 0) return days > 0;
+  const other = all[a]! - counts[a]! - (all[b]! - counts[b]!);
+  return other !== 0 ? other < 0 : a < b;
+}
+
 function fifthOf(chosen: readonly RatedDay[], all: Int32Array, otherCount: number): DayFifth {
   const counts = new Int32Array(TAG_COUNT * TAG_COUNT);
-  countPairs(chosen, counts);
-  const pairs: TagPair[] = [];
-  for (let cell = 0; cell < counts.length; cell += 1) {
-    const days = counts[cell]!;
-    if (days < MIN_PAIR_DAYS) continue;
-    pairs.push({
-      first: insightTagOfKey(TAG_KEYS[Math.floor(cell / TAG_COUNT)]!),
-      second: insightTagOfKey(TAG_KEYS[cell % TAG_COUNT]!),
-      days,
-      otherDays: all[cell]! - days,
-    });
+  // Only the pairs that reach the least count are looked at, and only the best kept.
+  const reached: number[] = [];
+  countPairs(chosen, counts, reached);
+  const best: number[] = [];
+  for (const cell of reached) {
+    let at = best.length;
+    while (at > 0 && before(cell, best[at - 1]!, counts, all)) at -= 1;
+    if (at < MAX_PAIRS) {
+      best.splice(at, 0, cell);
+      if (best.length > MAX_PAIRS) best.pop();
+    }
   }
-  // Most days first; among equals, the pair rarer on the other days; then catalogue order (stable sort).
-  pairs.sort((a, b) => b.days - a.days || a.otherDays - b.otherDays);
-  const ratings = chosen.map((day) => day.rating);
+  let lowestRating = Infinity;
+  let highestRating = -Infinity;
+  for (const day of chosen) {
+    lowestRating = Math.min(lowestRating, day.rating);
+    highestRating = Math.max(highestRating, day.rating);
+  }
   return {
     days: chosen.length,
     otherDays: otherCount,
-    lowestRating: Math.min(...ratings),
-    highestRating: Math.max(...ratings),
-    pairs: pairs.slice(0, MAX_PAIRS),
+    lowestRating,
+    highestRating,
+    pairs: best.map((cell) => ({
+      first: insightTagOfKey(TAG_KEYS[Math.floor(cell / TAG_COUNT)]!),
+      second: insightTagOfKey(TAG_KEYS[cell % TAG_COUNT]!),
+      days: counts[cell]!,
+      otherDays: all[cell]! - counts[cell]!,
+    })),
   };
 }
 
@@ -99,7 +121,6 @@ export function coOccurrenceOf(days: readonly InsightDay[], tagsOf: ReadonlyMap<
       const index = TAG_INDEX.get(key);
       if (index !== undefined) tags.push(index);
     }
-    tags.sort((a, b) => a - b);
     rated.push({ epochDay: day.epochDay, rating: day.rating, tags });
   }
   const size = Math.floor(rated.length / 5);

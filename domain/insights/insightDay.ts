@@ -1,6 +1,6 @@
 // What the insights read of a day: its rating, sleep and tags, never its text. The
 // phone builds these from its store and the portal from the client's records.
-import { isTagOffered, tagCategory, type PrivacySwitch, type TagCategory } from '../tagCatalogue';
+import { ENUMS, TAG_CATEGORIES, isTagOffered, type PrivacySwitch, type TagCategory } from '../tagCatalogue';
 
 export interface InsightTag {
   category: TagCategory;
@@ -30,8 +30,22 @@ export function insightTagOfKey(key: string): InsightTag {
   return { category: key.slice(0, colon) as TagCategory, tag: key.slice(colon + 1) };
 }
 
-/** Whether the switches let a tag be counted: as the entry editor offers it. */
-export function isTagTracked(tag: InsightTag, tracking: InsightTracking): boolean {
-  const spec = tagCategory(tag.category);
-  return spec !== undefined && isTagOffered(spec, tag.tag, tracking);
+/**
+ * The keys of the catalogue's tags that count under the switches, as the entry
+ * editor offers them; a value the catalogue does not know never counts.
+ */
+export function trackedTagKeys(tracking: InsightTracking): TrackedTagKeys {
+  const byCategory = new Map<string, Map<string, string>>();
+  for (const spec of TAG_CATEGORIES) {
+    const keys = new Map<string, string>();
+    for (const tag of ENUMS[spec.enumKey]) if (isTagOffered(spec, tag, tracking)) keys.set(tag, insightTagKey({ category: spec.name, tag }));
+    byCategory.set(spec.name, keys);
+  }
+  // The same key string every time: sets and maps of them then hash each key once.
+  return { keyOf: ({ category, tag }) => byCategory.get(category)?.get(tag) };
+}
+
+export interface TrackedTagKeys {
+  /** The tag's key when it counts, else undefined. */
+  keyOf(tag: InsightTag): string | undefined;
 }

@@ -3,7 +3,7 @@
 // The phone and the therapist portal both call `computeInsights`, so they say the same.
 import { coOccurrenceOf, type CoOccurrence } from './cooccurrence';
 import { findingsOf, type Findings } from './findings';
-import { insightTagKey, isTagTracked, type InsightDay, type InsightTracking } from './insightDay';
+import { trackedTagKeys, type InsightDay, type InsightTracking } from './insightDay';
 import { stabilityOf, type Stability } from './stability';
 
 export interface Insights {
@@ -16,10 +16,14 @@ export interface Insights {
 
 /** Each day's tags that count under the switches, as keys. */
 function trackedTags(days: readonly InsightDay[], tracking: InsightTracking): Map<number, Set<string>> {
+  const tracked = trackedTagKeys(tracking);
   const tagsOf = new Map<number, Set<string>>();
   for (const day of days) {
     const keys = new Set<string>();
-    for (const tag of day.tags) if (isTagTracked(tag, tracking)) keys.add(insightTagKey(tag));
+    for (const tag of day.tags) {
+      const key = tracked.keyOf(tag);
+      if (key !== undefined) keys.add(key);
+    }
     tagsOf.set(day.epochDay, keys);
   }
   return tagsOf;

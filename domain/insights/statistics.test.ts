@@ -4,6 +4,7 @@ import {
   benjaminiHochberg,
   incompleteBeta,
   logGamma,
+  normalQuantile,
   persistenceInflation,
   pooledTPValue,
   quantileOfSorted,
@@ -53,6 +54,8 @@ describe('the t distribution', () => {
 
   it('tends to the normal quantile as the degrees of freedom grow', () => {
     close(tQuantile(0.975, 1e6), 1.959966356814107, 7);
+    close(normalQuantile(0.975), 1.959963984540054, 8);
+    close(normalQuantile(0.01), -2.3263478740408408, 8);
   });
 
   it('gives the two-sided p-value, and back the quantile it came from', () => {

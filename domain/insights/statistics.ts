@@ -67,24 +67,62 @@ export function twoSidedTPValue(t: number, df: number): number {
   return incompleteBeta(df / (df + t * t), df / 2, 0.5);
 }
 
+/** The density of Student's t. */
+function tDensity(t: number, df: number): number {
+  return Math.exp(logGamma((df + 1) / 2) - logGamma(df / 2) - 0.5 * Math.log(df * Math.PI) - ((df + 1) / 2) * Math.log1p((t * t) / df));
+}
+
+/** P(T > t) for t ≥ 0. */
+const upperTail = (t: number, df: number): number => twoSidedTPValue(t, df) / 2;
+
 /**
  * The quantile of Student's t for a probability above one half: the t with
- * P(T ≤ t) = probability. Found by bisection on x = df / (df + t²), over which the
- * tail probability I_x(df/2, 1/2) rises steadily, so it always converges.
+ * P(T ≤ t) = probability. Newton's method from the normal quantile's neighbourhood
+ * converges in a few steps; should it not, bisection on x = df / (df + t²), over
+ * which the tail I_x(df/2, 1/2) rises steadily, always does.
  */
 export function tQuantile(probability: number, df: number): number {
   if (!(probability > 0.5 && probability < 1)) throw new RangeError('The probability must lie between 0.5 and 1.');
   if (!(df > 0)) throw new RangeError('The degrees of freedom must be positive.');
-  const tail = 2 * (1 - probability);
+  const tail = 1 - probability;
+  let t = normalQuantile(probability);
+  for (let i = 0; i < 20; i += 1) {
+    const step = (upperTail(t, df) - tail) / tDensity(t, df);
+    const next = t + step;
+    if (!Number.isFinite(next) || next <= 0) break;
+    t = next;
+    if (Math.abs(step) <= 1e-13 * t) return t;
+  }
+  return tQuantileByBisection(tail, df);
+}
+
+function tQuantileByBisection(tail: number, df: number): number {
   let low = 0;
   let high = 1;
   for (let i = 0; i < 200 && high - low > 1e-15 * high; i += 1) {
     const mid = (low + high) / 2;
-    if (incompleteBeta(mid, df / 2, 0.5) < tail) low = mid;
+    if (incompleteBeta(mid, df / 2, 0.5) < 2 * tail) low = mid;
     else high = mid;
   }
   const x = (low + high) / 2;
   return Math.sqrt((df * (1 - x)) / x);
+}
+
+/** The standard normal quantile (Acklam's rational approximation, relative error below 1.2e-9), for a start. */
+export function normalQuantile(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const low = 0.02425;
+  if (p < low) {
+    const q = Math.sqrt(-2 * Math.log(p));
+    return (((((c[0]! * q + c[1]!) * q + c[2]!) * q + c[3]!) * q + c[4]!) * q + c[5]!) / ((((d[0]! * q + d[1]!) * q + d[2]!) * q + d[3]!) * q + 1);
+  }
+  if (p > 1 - low) return -normalQuantile(1 - p);
+  const q = p - 0.5;
+  const r = q * q;
+  return ((((((a[0]! * r + a[1]!) * r + a[2]!) * r + a[3]!) * r + a[4]!) * r + a[5]!) * q) / (((((b[0]! * r + b[1]!) * r + b[2]!) * r + b[3]!) * r + b[4]!) * r + 1);
 }
 
 export interface SampleSummary {
