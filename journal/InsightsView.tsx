@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Section } from '@/ui/Section';
@@ -7,12 +7,12 @@ import { useAppTheme } from '@/ui/theme';
 import { SPACING } from '@/ui/tokens';
 
 import { FindingChart } from './FindingChart';
-import type { FindingRow, InsightsView as View_ } from './insightsModel';
+import type { FindingRow, InsightsContent } from './insightsModel';
 import { INSIGHTS_TEXTS } from './insightsTexts';
 import { StabilityChart } from './StabilityChart';
 
 /** Everything below the heading: the findings, the stability line and the tags that came together. */
-export function InsightsView({ view }: { view: View_ }) {
+export function InsightsView({ view }: { view: InsightsContent }) {
   return (
     <View>
       <Text color="textMuted" style={styles.intro}>
@@ -35,7 +35,7 @@ export function InsightsView({ view }: { view: View_ }) {
   );
 }
 
-function Divided({ children }: { children: React.ReactNode[] }) {
+function Divided({ children }: { children: ReactNode[] }) {
   const theme = useAppTheme();
   return (
     <>
@@ -66,7 +66,7 @@ function Note({ text }: { text: string }) {
   );
 }
 
-function StabilitySection({ stability }: { stability: View_['stability'] }) {
+function StabilitySection({ stability }: { stability: InsightsContent['stability'] }) {
   return (
     <Section title={INSIGHTS_TEXTS.stability}>
       {stability.tooFew !== null ? (
@@ -94,7 +94,7 @@ function StabilitySection({ stability }: { stability: View_['stability'] }) {
   );
 }
 
-function TogetherSection({ together }: { together: View_['together'] }) {
+function TogetherSection({ together }: { together: InsightsContent['together'] }) {
   return (
     <Section title={INSIGHTS_TEXTS.together}>
       {together.note !== null ? (

@@ -52,7 +52,7 @@ export interface StabilityColumn {
   bandTo: number;
 }
 
-export interface InsightsView {
+export interface InsightsContent {
   intro: string;
   better: FindingRow[];
   harder: FindingRow[];
@@ -119,7 +119,7 @@ function findingsNote({ findings }: Insights): string {
   return INSIGHTS_TEXTS.testedLine(findings.tested.length, findings.ratedDays);
 }
 
-export function insightsView(insights: Insights, locale?: string): InsightsView {
+export function insightsView(insights: Insights, locale?: string): InsightsContent {
   // With the year: a chart and its weeks may span several.
   const dated = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
   const day = (epochDay: number) => dated.format(epochDayToUtcDate(epochDay));
@@ -129,7 +129,7 @@ export function insightsView(insights: Insights, locale?: string): InsightsView 
   const last = stability.weeks.length > 0 ? day(stability.weeks[stability.weeks.length - 1]!.epochDay) : '';
   const allShown = columns.length > 0 && sundayOnOrAfter(stability.weeks[0]!.epochDay) >= columns[0]!.weekEnd;
 
-  const blocks: InsightsView['together']['blocks'] = [];
+  const blocks: InsightsContent['together']['blocks'] = [];
   for (const [which, fifth] of [['best', coOccurrence.best], ['worst', coOccurrence.worst]] as const) {
     if (!fifth) continue;
     blocks.push({
