@@ -6,6 +6,7 @@ import { AppLockGate } from '@/lock/AppLockGate';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { AppServicesProvider } from '@/services/AppServicesProvider';
 import { deviceStart } from '@/services/deviceServices';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 import { AppAlertHost } from '@/ui/AppAlertHost';
 import { ThemedNavigation } from '@/ui/ThemedNavigation';
 
@@ -15,12 +16,14 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AppServicesProvider start={deviceStart}>
-        <ThemedNavigation>
-          <AppLockGate>
-            <AppNavigator />
-          </AppLockGate>
-          <AppAlertHost />
-        </ThemedNavigation>
+        <StoredThemeModeProvider>
+          <ThemedNavigation>
+            <AppLockGate>
+              <AppNavigator />
+            </AppLockGate>
+            <AppAlertHost />
+          </ThemedNavigation>
+        </StoredThemeModeProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );
