@@ -60,6 +60,7 @@ module.exports = {
       preset: 'jest-expo',
       moduleNameMapper: rootAlias,
       setupFiles: ['<rootDir>/jest/sqliteErrorRealm.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/componentTests.js'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       modulePathIgnorePatterns: ['<rootDir>/dist'],
