@@ -1,5 +1,5 @@
 // Set-up of every component test file (the `ui` project), before its tests run.
-const { jest } = require('@jest/globals');
+/* global jest */
 const { configure } = require('@testing-library/react-native');
 
 // React Native's index loads each part on its first use, so the first test of a file
