@@ -124,6 +124,9 @@ describe('Profile screen', () => {
 
   it('keeps the typed name and says why when it cannot be saved', async () => {
     const gone = await startClinic();
+    // A phone of its own: this one's journal belongs to the account of beforeEach.
+    store.close();
+    store = await openTestDatabase();
     services = await loggedInServices(gone.url, gone.client);
     await open();
     await gone.close();

@@ -1,11 +1,19 @@
 import type { AuthEngine } from '@/auth/authEngine';
-import { randomPassword, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { randomEmail, randomPassword, startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { randomUUID } from 'node:crypto';
+
+import { getPrivacySettings, setPrivacySettings } from '@/db/clientSettingsRepository';
+import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
+import { applyPulledNote, getNoteForDay } from '@/db/therapistNotesRepository';
+import { getSyncState, readJournalOwner, updateSyncState } from '@/db/syncStateRepository';
 import { startPeer } from '@/clinicHarness/httpPeer';
 import { LoginModel } from './loginModel';
+import { anotherAccountsJournalMessage, LOGIN_TEXTS } from './loginTexts';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
 
 function loginScreen(phone: AccountPhone, requestSync: () => Promise<void> = async () => undefined) {
   const onLoggedIn = jest.fn();
+  const exportBackup = jest.fn(async () => undefined);
   const sent: string[] = [];
   const engine: AuthEngine = phone.engine;
   const form = new LoginModel({
@@ -13,11 +21,12 @@ function loginScreen(phone: AccountPhone, requestSync: () => Promise<void> = asy
       sent.push(input.email);
       return engine.login(input);
     },
+    exportBackup,
     requestSync,
     onLoggedIn,
     alert: phone.alert,
   });
-  return { form, onLoggedIn, sent };
+  return { form, onLoggedIn, sent, exportBackup };
 }
 
 function fill(form: LoginModel, email: string, password: string) {
@@ -90,6 +99,105 @@ describe('log-in with the clinic server', () => {
     expect(form.getState()).toEqual({ email: ` ${clinic.client.email}`, password: 'not the password', busy: false });
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(await phone.engine.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('a phone that holds the journal of another account', () => {
+  let clinic: ClinicFixture;
+  let phone: AccountPhone;
+  const other = { email: randomEmail(), password: randomPassword() };
+  const T = LOGIN_TEXTS;
+
+  beforeAll(async () => {
+    clinic = await startClinic({ connectClient: false });
+    await clinic.server.admin.createClient({ ...other, name: 'Other Person' });
+  });
+  afterAll(() => clinic.close());
+  beforeEach(async () => {
+    phone = await openAccountPhone(clinic.url);
+  });
+  afterEach(() => phone.close());
+
+  const db = () => phone.database.db;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  async function logIn(email: string, password: string) {
+    const screen = loginScreen(phone);
+    fill(screen.form, email, password);
+    await screen.form.submit();
+    return screen;
+  }
+
+  async function journalOfFirstAccount() {
+    await logIn(clinic.client.email, clinic.client.password);
+    await saveEntry(db(), { epochDay: 20_000, text: 'the first account writes', moodTags: [], activityTags: [] }, Date.now);
+    await applyPulledNote(db(), { uuid: randomUUID(), epochDay: 20_000, text: 'A note for the first account', authorName: 'Dr. A', updatedAt: 1, deletedAt: null });
+    await setPrivacySettings(db(), { safetyTrackingEnabled: true }, Date.now);
+    await updateSyncState(db(), { lastSyncAt: Date.now(), cursor: 3 });
+    await phone.engine.logout();
+  }
+
+  it('asks before anything is stored, and Cancel keeps the journal and logs nobody in', async () => {
+    await journalOfFirstAccount();
+    const { onLoggedIn } = await logIn(other.email, other.password);
+    expect(phone.alerts.at(-1)).toMatchObject({
+      title: T.anotherAccountsJournalTitle,
+      message: anotherAccountsJournalMessage(other.email, { days: 1, unsyncedDays: 1 }),
+    });
+    expect(phone.alerts.at(-1)?.buttons?.map((button) => button.text)).toEqual([T.exportBackup, T.eraseAndContinue, T.cancel]);
+    expect(await phone.engine.isLoggedIn()).toBe(false);
+    expect(await phone.engine.currentAccount()).toBeNull();
+
+    phone.press(T.cancel);
+    await settle();
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(await phone.engine.isLoggedIn()).toBe(false);
+    expect(await getEntryByEpochDay(db(), 20_000)).toMatchObject({ text: 'the first account writes' });
+    expect(await readJournalOwner(db())).toBe(clinic.client.id);
+  });
+
+  it('erases the journal, its notes and sync state in one go, then logs in', async () => {
+    await journalOfFirstAccount();
+    const { onLoggedIn } = await logIn(other.email, other.password);
+    phone.press(T.eraseAndContinue);
+    await settle();
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+    expect(await phone.engine.currentAccount()).toMatchObject({ email: other.email });
+    expect(await getEntryByEpochDay(db(), 20_000)).toBeNull();
+    expect(await getNoteForDay(db(), 20_000)).toBeNull();
+    expect(await getPrivacySettings(db())).toEqual({ safetyTrackingEnabled: false, substanceTrackingEnabled: false });
+    expect(await getSyncState(db())).toEqual({ pushWatermark: 0, cursor: 0, lastSyncAt: null, lastError: null });
+    expect(await readJournalOwner(db())).not.toBe(clinic.client.id);
+  });
+
+  it('offers to export a backup first, then asks again', async () => {
+    await journalOfFirstAccount();
+    const { exportBackup } = await logIn(other.email, other.password);
+    phone.press(T.exportBackup);
+    await settle();
+    expect(exportBackup).toHaveBeenCalledTimes(1);
+    expect(phone.alerts.filter((alert) => alert.title === T.anotherAccountsJournalTitle)).toHaveLength(2);
+    expect(await getEntryByEpochDay(db(), 20_000)).not.toBeNull();
+  });
+
+  it.each([
+    ['the account it was synced with', true],
+    ['any account, on a phone that never synced', false],
+  ])('logs in as before with %s', async (_case, firstAccountSynced) => {
+    if (firstAccountSynced) await journalOfFirstAccount();
+    else await saveEntry(db(), { epochDay: 20_001, text: 'written before any log-in', moodTags: [], activityTags: [] }, Date.now);
+    const email = firstAccountSynced ? clinic.client.email : other.email;
+    const password = firstAccountSynced ? clinic.client.password : other.password;
+    const { onLoggedIn } = await logIn(email, password);
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it('asks too when the journal synced before its account was remembered', async () => {
+    await saveEntry(db(), { epochDay: 20_002, text: 'from an older version', moodTags: [], activityTags: [] }, Date.now);
+    await updateSyncState(db(), { pushWatermark: 5, cursor: 7, lastSyncAt: 5 });
+    await logIn(clinic.client.email, clinic.client.password);
+    expect(phone.alerts.at(-1)?.title).toBe(T.anotherAccountsJournalTitle);
   });
 });
 

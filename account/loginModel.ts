@@ -1,10 +1,12 @@
 // The log-in form: nothing is sent for a short password, failures end in the account
-// error sentence with the form as typed, and success waits for the first sync.
+// error sentence with the form as typed, and success waits for the first sync. When
+// the phone holds another account's journal, the person chooses what becomes of it
+// before anything is stored.
 import { authErrorMessage } from '@/auth/authErrorMessage';
-import type { LoginInput } from '@/auth/authEngine';
+import type { JournalOfAnotherAccount, LoginInput, LoginOutcome } from '@/auth/authEngine';
 import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
-import { LOGIN_TEXTS, MIN_PASSWORD_LENGTH } from './loginTexts';
+import { anotherAccountsJournalMessage, LOGIN_TEXTS, MIN_PASSWORD_LENGTH } from './loginTexts';
 
 export interface LoginState {
   email: string;
@@ -19,7 +21,9 @@ export function isPasswordLongEnough(password: string): boolean {
 }
 
 export interface LoginDependencies {
-  login(input: LoginInput): Promise<void>;
+  login(input: LoginInput): Promise<LoginOutcome>;
+  /** Exports a backup of the journal on the phone; says itself when it fails. */
+  exportBackup(): Promise<void>;
   /** The scheduler's `requestSync`: resolves when that sync has ended, never fails. */
   requestSync(): Promise<void>;
   /** Replaces the route with Today. */
@@ -44,19 +48,67 @@ export class LoginModel extends ScreenModel<LoginState> {
       return;
     }
     this.update({ busy: true });
+    let outcome: LoginOutcome;
     try {
       // The email loses the spaces that keyboards and autofill leave around it (the
       // server ignores them too), so the stored account reads cleanly; the password
       // is sent exactly as typed.
-      await this.deps.login({ email: email.trim(), password });
+      outcome = await this.deps.login({ email: email.trim(), password });
     } catch (error) {
-      this.update({ busy: false });
-      this.deps.alert({ title: LOGIN_TEXTS.failedTitle, message: authErrorMessage(error) });
+      this.fail(error);
       return;
     }
+    if (outcome.kind === 'journal-of-another-account') {
+      this.update({ busy: false });
+      this.askAboutJournal(outcome);
+      return;
+    }
+    await this.finish();
+  };
+
+  private askAboutJournal(choice: JournalOfAnotherAccount): void {
+    this.deps.alert({
+      title: LOGIN_TEXTS.anotherAccountsJournalTitle,
+      message: anotherAccountsJournalMessage(choice.email, choice.journal),
+      buttons: [
+        { text: LOGIN_TEXTS.exportBackup, onPress: () => void this.exportThenAsk(choice) },
+        { text: LOGIN_TEXTS.eraseAndContinue, style: 'destructive', onPress: () => void this.erase(choice) },
+        { text: LOGIN_TEXTS.cancel, style: 'cancel', onPress: () => void choice.cancel() },
+      ],
+    });
+  }
+
+  private async exportThenAsk(choice: JournalOfAnotherAccount): Promise<void> {
+    this.update({ busy: true });
+    try {
+      await this.deps.exportBackup();
+    } catch {
+      // The export says itself what went wrong; the choice is still open.
+    }
+    this.update({ busy: false });
+    this.askAboutJournal(choice);
+  }
+
+  private async erase(choice: JournalOfAnotherAccount): Promise<void> {
+    this.update({ busy: true });
+    try {
+      await choice.eraseAndContinue();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    await this.finish();
+  }
+
+  private fail(error: unknown): void {
+    this.update({ busy: false });
+    this.deps.alert({ title: LOGIN_TEXTS.failedTitle, message: authErrorMessage(error) });
+  }
+
+  private async finish(): Promise<void> {
     // The sync's own outcome shows in the sync status, not here.
     await this.deps.requestSync().catch(() => undefined);
     this.update({ busy: false });
     this.deps.onLoggedIn();
-  };
+  }
 }

@@ -1,4 +1,6 @@
 // Every text of the log-in screen.
+import type { JournalOnPhone } from '@/db/journalErasure';
+
 export const MIN_PASSWORD_LENGTH = 10;
 
 export const LOGIN_TEXTS = {
@@ -12,4 +14,23 @@ export const LOGIN_TEXTS = {
   passwordTooShortTitle: 'Password too short',
   passwordTooShortMessage: `Use at least ${MIN_PASSWORD_LENGTH} characters.`,
   failedTitle: 'Could not continue',
+  anotherAccountsJournalTitle: "This phone holds another account's journal",
+  exportBackup: 'Export a backup',
+  eraseAndContinue: "Erase this phone's journal and continue",
+  cancel: 'Cancel',
 } as const;
+
+const days = (count: number) => `${count.toLocaleString('en-US')} ${count === 1 ? 'day' : 'days'}`;
+
+/** Why the log-in stopped, and what erasing would take away. */
+export function anotherAccountsJournalMessage(email: string, journal: JournalOnPhone): string {
+  const held = journal.days === 0 ? 'The journal on this phone' : `The journal on this phone (${days(journal.days)})`;
+  const unsynced =
+    journal.unsyncedDays > 0
+      ? ` ${days(journal.unsyncedDays)} of it ${journal.unsyncedDays === 1 ? "hasn't" : "haven't"} reached the server yet, so a backup would be the only copy.`
+      : '';
+  return (
+    `${held} belongs to another account, and it never goes into ${email}'s. To log in as ${email}, ` +
+    `erase it from this phone first — export a backup before, if you want to keep a copy.${unsynced}`
+  );
+}

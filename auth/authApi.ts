@@ -55,6 +55,11 @@ export class AuthApi {
     return this.request('POST', '/api/client/auth/login', null, present(request));
   }
 
+  /** Ends the session on the server, and the device enrolled with it. */
+  logout(sessionToken: string): Promise<unknown> {
+    return this.request('POST', '/api/client/auth/logout', sessionToken);
+  }
+
   updateAccount(sessionToken: string, changes: AccountChanges): Promise<unknown> {
     return this.request('POST', '/api/client/account/update', sessionToken, present(changes));
   }

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
 import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import { inWriteTransaction } from '@/db/writeTransaction';
+import { journalEntries } from '@/db/schema';
 import { setAndroidId } from '@/platform/testing/deviceId';
 import { MemorySecureStore } from '@/platform/testing/secureStore';
 import { saveAccount } from '@/db/accountRepository';
@@ -115,6 +117,21 @@ describe('AuthEngine with the clinic server', () => {
     expect(second?.deviceToken).toBe(first?.deviceToken);
     expect(await pullStatus(clinic.url, second?.deviceToken ?? '')).toBe(200);
     expect(phone.accountChanges()).toBe(2);
+  });
+
+  it('keeps a log-in made while another writer rolls its transaction back', async () => {
+    let abort: () => void = () => undefined;
+    const other = inWriteTransaction(phone.database.db, async () => {
+      await phone.database.db.insert(journalEntries).values({ uuid: randomUUID(), epochDay: 20_500, text: 'never kept', updatedAt: 1 });
+      await new Promise<void>((_resolve, reject) => (abort = () => reject(new Error('the other writer failed'))));
+    });
+    const loggingIn = logIn();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    abort();
+    await expect(other).rejects.toThrow('the other writer failed');
+    await loggingIn;
+    expect(await phone.engine.currentAccount()).toMatchObject({ clientId: clinic.client.id });
+    expect(await getEntryByEpochDay(phone.database.db, 20_500)).toBeNull();
   });
 
   it('refuses wrong credentials and stores nothing', async () => {

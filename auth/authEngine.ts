@@ -1,7 +1,12 @@
 // The one place where the app's account state changes: tokens go to the session
 // store, the account's identity to the account row, and every change is announced.
+// The journal on the phone belongs to the account it was last synced with: a log-in
+// as another account never takes it over, it asks first (see `LoginOutcome`).
 import type { AppDatabase } from '@/db/database';
 import { deleteAccount, readAccount, saveAccount, type Account } from '@/db/accountRepository';
+import { describeJournalOnPhone, eraseJournal, type JournalOnPhone } from '@/db/journalErasure';
+import { hasSyncHistory, readJournalOwner, setJournalOwner } from '@/db/syncStateRepository';
+import { inWriteTransaction } from '@/db/writeTransaction';
 import {
   readClinic,
   readClinics,
@@ -37,6 +42,24 @@ export interface LoginInput {
   password: string;
 }
 
+/**
+ * A log-in the server accepted while the phone holds the journal of another account.
+ * Nothing is stored until the person chooses: the journal is erased and the log-in
+ * completed, or the log-in is dropped.
+ */
+export interface JournalOfAnotherAccount {
+  kind: 'journal-of-another-account';
+  /** The email the person logs in with. */
+  email: string;
+  journal: JournalOnPhone;
+  /** Erases this phone's journal, notes and sync state, then completes the log-in. */
+  eraseAndContinue(): Promise<void>;
+  /** Drops the log-in; the server's new session for it is ended. */
+  cancel(): Promise<void>;
+}
+
+export type LoginOutcome = { kind: 'logged-in' } | JournalOfAnotherAccount;
+
 type SessionStore = Pick<SecureSessionStore, 'read' | 'write' | 'clear' | 'hasSession'>;
 type DeviceIdSource = Pick<PhysicalDeviceIdProvider, 'get'>;
 
@@ -59,6 +82,8 @@ export class AuthEngine {
     private readonly sessionStore: SessionStore,
     private readonly deviceIdProvider: DeviceIdSource,
     private readonly onAccountChanged: () => void,
+    /** Called when the journal on the phone was erased for another account. */
+    private readonly onJournalErased: () => void = () => undefined,
   ) {}
 
   isLoggedIn(): Promise<boolean> {
@@ -73,7 +98,7 @@ export class AuthEngine {
     return (await this.sessionStore.read())?.sessionToken ?? null;
   }
 
-  async signUp(input: SignUpInput): Promise<void> {
+  async signUp(input: SignUpInput): Promise<LoginOutcome> {
     const deviceId = await this.deviceIdProvider.get();
     const answer = await this.api.signUp({
       email: input.email,
@@ -83,11 +108,10 @@ export class AuthEngine {
       ...(deviceId ? { deviceId } : {}),
     });
     const { grant, deviceToken } = grantWithDevice(answer, null, SIGNUP_WITHOUT_DEVICE_MESSAGE);
-    await this.sessionStore.write({ sessionToken: grant.clientSessionToken, deviceToken });
-    await this.storeAccount(grant.clientId, input.email, grant.name);
+    return this.take(grant, deviceToken, input.email);
   }
 
-  async login(input: LoginInput): Promise<void> {
+  async login(input: LoginInput): Promise<LoginOutcome> {
     const hadSession = await this.sessionStore.hasSession();
     const deviceId = await this.deviceIdProvider.get();
     // A phone that already holds a session is not enrolled again.
@@ -97,14 +121,13 @@ export class AuthEngine {
     const answer = await this.api.login({ email: input.email, password: input.password, ...enrolment });
     const existing = hadSession ? await this.sessionStore.read() : null;
     const { grant, deviceToken } = grantWithDevice(answer, existing?.deviceToken ?? null, LOGIN_WITHOUT_DEVICE_MESSAGE);
-    await this.sessionStore.write({ sessionToken: grant.clientSessionToken, deviceToken });
-    await this.storeAccount(grant.clientId, input.email, grant.name);
+    return this.take(grant, deviceToken, input.email);
   }
 
   /** Forgets the account on this phone only; the journal and its sync position stay. */
   async logout(): Promise<void> {
     await this.sessionStore.clear();
-    await deleteAccount(this.db);
+    await inWriteTransaction(this.db, () => deleteAccount(this.db));
     this.onAccountChanged();
   }
 
@@ -152,8 +175,53 @@ export class AuthEngine {
     return session.sessionToken;
   }
 
-  private async storeAccount(clientId: string, email: string, name: string | null | undefined): Promise<void> {
-    await saveAccount(this.db, name === undefined ? { clientId, email } : { clientId, email, name });
+  /** Stores an accepted grant, unless the journal on the phone belongs to another account: then it asks. */
+  private async take(grant: AccountGrant, deviceToken: string, email: string): Promise<LoginOutcome> {
+    if (await this.journalFits(grant.clientId)) {
+      await this.storeGrant(grant, deviceToken, email, false);
+      return { kind: 'logged-in' };
+    }
+    return {
+      kind: 'journal-of-another-account',
+      email,
+      journal: await describeJournalOnPhone(this.db),
+      eraseAndContinue: () => this.storeGrant(grant, deviceToken, email, true),
+      cancel: async () => {
+        // Best effort: a session nobody holds any more expires by itself.
+        await this.api.logout(grant.clientSessionToken).catch(() => undefined);
+      },
+    };
+  }
+
+  /** The journal is this account's, or no account's yet (never synced, or synced before its owner was kept). */
+  private async journalFits(clientId: string): Promise<boolean> {
+    const owner = await readJournalOwner(this.db);
+    if (owner !== null) return owner === clientId;
+    return !(await hasSyncHistory(this.db));
+  }
+
+  /**
+   * The journal's owner and the account row go first, in one transaction (with the
+   * erasure, when asked): no sync can run under the new session before the journal
+   * is the account's.
+   */
+  private async storeGrant(grant: AccountGrant, deviceToken: string, email: string, erase: boolean): Promise<void> {
+    await inWriteTransaction(this.db, async () => {
+      if (erase) await eraseJournal(this.db);
+      await setJournalOwner(this.db, grant.clientId);
+      await saveAccount(this.db, accountUpdate(grant.clientId, email, grant.name));
+    });
+    if (erase) this.onJournalErased();
+    await this.sessionStore.write({ sessionToken: grant.clientSessionToken, deviceToken });
     this.onAccountChanged();
   }
+
+  private async storeAccount(clientId: string, email: string, name: string | null | undefined): Promise<void> {
+    await inWriteTransaction(this.db, () => saveAccount(this.db, accountUpdate(clientId, email, name)));
+    this.onAccountChanged();
+  }
+}
+
+function accountUpdate(clientId: string, email: string, name: string | null | undefined) {
+  return name === undefined ? { clientId, email } : { clientId, email, name };
 }

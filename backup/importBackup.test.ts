@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import { getPrivacySettings } from '@/db/clientSettingsRepository';
 import { getEntryByEpochDay, getPendingRows, listEntriesInRange, saveEntry, type JournalEntry } from '@/db/journalRepository';
+import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
 import { getNoteForDay } from '@/db/therapistNotesRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { applyRecord, encodePendingRecords } from '@/sync/journalRecords';
@@ -110,6 +111,29 @@ describe('a backup round trip', () => {
       imported: backup.records.length,
     });
     expect(await allRows(database)).toEqual(before);
+  });
+});
+
+describe('what an import leaves for the next sync', () => {
+  it('lowers the push watermark below the oldest record it stored, and not for records it kept out', async () => {
+    const from = await journal();
+    await saveEntry(from.db, { epochDay: 19_000, text: 'old', moodTags: [], activityTags: ['WORK'] }, () => T);
+    await saveEntry(from.db, { epochDay: 19_001, text: 'older', moodTags: [], activityTags: [] }, () => T - 5_000);
+    const backup = await buildBackup(from.db, T);
+
+    const into = await journal();
+    // This phone has synced since the backup was made, and holds a newer copy of one day.
+    await saveEntry(into.db, { epochDay: 19_001, text: 'newer here', moodTags: [], activityTags: [] }, () => T + 50_000);
+    await updateSyncState(into.db, { pushWatermark: T + 60_000 });
+    await importBackup(into.db, backup, { pause: noPause });
+    expect((await getSyncState(into.db)).pushWatermark).toBe(T - 1);
+    const pending = await getPendingRows(into.db, T - 1);
+    expect(pending.entries.map((row) => row.text).sort()).toEqual(['newer here', 'old']);
+
+    // Imported again, nothing is stored and the watermark stays where the push leaves it.
+    await updateSyncState(into.db, { pushWatermark: T + 60_000 });
+    await importBackup(into.db, backup, { pause: noPause });
+    expect((await getSyncState(into.db)).pushWatermark).toBe(T + 60_000);
   });
 });
 

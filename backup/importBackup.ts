@@ -9,6 +9,7 @@ import type { AppDatabase } from '@/db/database';
 import { journalEntries } from '@/db/schema';
 import { epochDayToUtcDate } from '@/domain/epochDay';
 import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
+import { lowerPushWatermark } from '@/db/syncStateRepository';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { applyPulledRecord } from '@/sync/journalRecords';
 import type { BackupDocument } from './backupFormat';
@@ -148,9 +149,33 @@ function stoppedAt(
   });
 }
 
-async function applyJournalRecord(db: AppDatabase, raw: unknown, now: number): Promise<void> {
+/**
+ * Merges one record of the file; answers the stamp it was stored with, or null when
+ * it was not stored (invalid, not a journal record, or older than the phone's copy).
+ */
+async function applyJournalRecord(db: AppDatabase, raw: unknown, now: number): Promise<number | null> {
   // A therapist note can't come from a file, so there is none to announce.
-  if (isJournalRecord(raw)) await applyPulledRecord(db, raw, now);
+  if (!isJournalRecord(raw)) return null;
+  const { outcome } = await applyPulledRecord(db, raw, now);
+  const stamp = asObject(raw)?.updatedAt;
+  return outcome === 'stored' && typeof stamp === 'number' ? stamp : null;
+}
+
+/**
+ * Records an import stores keep the stamps they had: they may lie below the push
+ * watermark (a backup restored on a phone that has synced since), so it is lowered
+ * below the oldest of them, and they go out at the next sync.
+ */
+class StoredStamps {
+  private lowest = Number.POSITIVE_INFINITY;
+
+  note(stamp: number | null): void {
+    if (stamp !== null && stamp < this.lowest) this.lowest = stamp;
+  }
+
+  async lowerWatermark(db: AppDatabase): Promise<void> {
+    if (this.lowest !== Number.POSITIVE_INFINITY) await lowerPushWatermark(db, this.lowest - 1);
+  }
 }
 
 /** A batch that ended at a record the store refused, or whose transaction failed. */
@@ -179,9 +204,10 @@ async function applyBatch(
   let refused = false;
   try {
     return await inWriteTransaction(db, async () => {
+      const stamps = new StoredStamps();
       while (at < records.length) {
         try {
-          await applyJournalRecord(db, records[at], now());
+          stamps.note(await applyJournalRecord(db, records[at], now()));
         } catch (error) {
           refused = true;
           throw error;
@@ -189,6 +215,7 @@ async function applyBatch(
         at += 1;
         if (ends(at)) break;
       }
+      await stamps.lowerWatermark(db);
       return at;
     });
   } catch (error) {
@@ -211,7 +238,9 @@ async function keepBeforeRefused(
   if (refused === start) return start;
   try {
     await inWriteTransaction(db, async () => {
-      for (let i = start; i < refused; i += 1) await applyJournalRecord(db, records[i], now());
+      const stamps = new StoredStamps();
+      for (let i = start; i < refused; i += 1) stamps.note(await applyJournalRecord(db, records[i], now()));
+      await stamps.lowerWatermark(db);
     });
     return refused;
   } catch {

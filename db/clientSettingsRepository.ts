@@ -12,6 +12,7 @@ import { stampedBetween } from './journalRepository';
 import type { PulledRowOutcome } from './pulledJournalRows';
 import { clientPrivacySettings, clientVisibleMoodTags, type VisibleTagTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
+import { localStampFloor } from './syncStateRepository';
 import { TAG_CATEGORY_TABLES, visibleTableOf } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
 
@@ -79,7 +80,7 @@ async function writePrivacySettings(db: AppDatabase, patch: Partial<PrivacySetti
     safetyTrackingEnabled: patch.safetyTrackingEnabled ?? row?.safetyTrackingEnabled ?? false,
     substanceTrackingEnabled: patch.substanceTrackingEnabled ?? row?.substanceTrackingEnabled ?? false,
   };
-  const now = nextStamp(clock, [row?.updatedAt]);
+  const now = nextStamp(clock, [row?.updatedAt, await localStampFloor(db)]);
   await db
     .insert(clientPrivacySettings)
     .values({ id: SETTINGS_ROW_ID, uuid: PRIVACY_SETTINGS_UUID, ...next, updatedAt: now })
@@ -129,7 +130,7 @@ async function writeTagVisibility(
     .limit(1);
   const isLive = row !== undefined && row.deletedAt === null;
   if (visible === isLive) return;
-  const now = nextStamp(clock, [row?.updatedAt]);
+  const now = nextStamp(clock, [row?.updatedAt, await localStampFloor(db)]);
   if (visible && row) {
     await db.update(table).set({ deletedAt: null, updatedAt: now }).where(eq(table.uuid, row.uuid));
   } else if (visible) {

@@ -14,6 +14,7 @@ import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
 import { nextStamp, type Clock } from './stamps';
+import { localStampFloor } from './syncStateRepository';
 import { ENTRY_FIELDS, journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';
 import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
@@ -382,7 +383,7 @@ async function writeTagSet(
 /**
  * Stores the whole draft of a day: the entry row (created, updated or brought
  * back from a tombstone) and every tag set, all stamped with one time: the clock,
- * or one above the highest stamp the day's rows hold. A new row takes the uuid of
+ * or one above the highest stamp the day's rows hold or the push watermark. A new row takes the uuid of
  * its key. Tag rows are stamped only when they change. One transaction: a save that
  * fails midway leaves the day as it was.
  */
@@ -402,7 +403,11 @@ async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Cloc
   const existing = await entries.byDay.get({ day: input.epochDay });
   const entryUuid = existing?.uuid ?? entryUuidFor(input.epochDay);
   const stored = await Promise.all(links.map((statements) => statements.allOfEntry.all({ entry: entryUuid })));
-  const now = nextStamp(clock, [existing?.updatedAt, ...stored.flat().map((row) => row.updatedAt)]);
+  const now = nextStamp(clock, [
+    existing?.updatedAt,
+    ...stored.flat().map((row) => row.updatedAt),
+    await localStampFloor(db),
+  ]);
   const values = {
     uuid: entryUuid,
     text: input.text,

@@ -6,14 +6,14 @@ import { migrate as drizzleNodeMigrate } from 'drizzle-orm/better-sqlite3/migrat
 import { migrate as drizzleExpoMigrate } from 'drizzle-orm/expo-sqlite/migrator';
 
 
-import { getEntryByEpochDay, saveEntry } from './journalRepository';
+import { getEntryByEpochDay } from './journalRepository';
 import {
   migrationBundle,
   readMigrationBundle,
   runMigrations,
   type MigrationBundle,
 } from './migrate';
-import { journalEntries } from './schema';
+import { journalActivityTags, journalEntries, journalMoodTags } from './schema';
 import { openTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 // [name, type, not null, default] in file order.
@@ -62,6 +62,8 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['cursor', 'integer', true, '0'],
     ['last_sync_at', 'integer', false, null],
     ['last_error', 'text', false, null],
+    ['journal_owner', 'text', false, null],
+    ['push_claim', 'integer', false, null],
   ],
   account_state: [
     ['id', 'integer', true, '1'],
@@ -142,12 +144,12 @@ function tableNames(t: TestDatabase): string[] {
 }
 
 describe('the bundled migrations', () => {
-  it('hold 11, 21, 1, 1, 19 and 3 statements, in journal order with rising creation times', () => {
+  it('hold 11, 21, 1, 1, 19, 3 and 3 statements, in journal order with rising creation times', () => {
     const metas = readMigrationBundle(migrationBundle);
-    expect(metas.map((m) => m.sql.length)).toEqual([11, 21, 1, 1, 19, 3]);
+    expect(metas.map((m) => m.sql.length)).toEqual([11, 21, 1, 1, 19, 3, 3]);
     const times = metas.map((m) => m.folderMillis);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
-    expect(new Set(times).size).toBe(6);
+    expect(new Set(times).size).toBe(7);
   });
 });
 
@@ -172,7 +174,7 @@ describe('the bundle', () => {
 
       drizzleNodeMigrate(node.db as never, { migrationsFolder: path.join(__dirname, 'migrations') });
       await runMigrations(node.db);
-      expect(appliedMigrationTimes(node)).toHaveLength(6);
+      expect(appliedMigrationTimes(node)).toHaveLength(7);
       expect(tableNames(node)).toEqual(tableNames(expo));
     } finally {
       expo.close();
@@ -236,20 +238,20 @@ describe('a new database', () => {
 
   it('applies nothing when every migration is recorded', async () => {
     await runMigrations(t.db);
-    expect(appliedMigrationTimes(t)).toHaveLength(6);
+    expect(appliedMigrationTimes(t)).toHaveLength(7);
   });
 });
 
 describe('a database at migration 3', () => {
-  it('gets exactly migrations 4 and 5 at the next run and keeps its rows', async () => {
+  it('gets exactly migrations 4 to 6 at the next run and keeps its rows', async () => {
     const t = await openTestDatabase({ migrations: firstMigrations(4) });
     try {
       expect(tableNames(t)).not.toContain('client_privacy_settings');
-      await saveEntry(
-        t.db,
-        { epochDay: 100, text: 'before the upgrade', moodIntensity: 4, sleepIssue: true, moodTags: [{ tag: 'CALM', intensity: 2 }], activityTags: ['WORK'] },
-        Date.now,
-      );
+      // Rows as the build of that schema wrote them (today's repository needs today's schema).
+      const entry = randomUUID();
+      await t.db.insert(journalEntries).values({ uuid: entry, epochDay: 100, text: 'before the upgrade', moodIntensity: 4, sleepIssue: true, updatedAt: 5 });
+      await t.db.insert(journalMoodTags).values({ uuid: randomUUID(), entryUuid: entry, tag: 'CALM', intensity: 2, updatedAt: 5 });
+      await t.db.insert(journalActivityTags).values({ uuid: randomUUID(), entryUuid: entry, tag: 'WORK', updatedAt: 5 });
       const before = await getEntryByEpochDay(t.db, 100);
       const recorded = appliedMigrationTimes(t);
 
@@ -263,8 +265,10 @@ describe('a database at migration 3', () => {
       jest.restoreAllMocks();
 
       const entries = migrationBundle.journal.entries;
-      expect(appliedMigrationTimes(t)).toEqual([...recorded, entries[4]!.when, entries[5]!.when]);
-      const created = executed.filter((s) => /CREATE|ALTER/.test(s) && !s.includes('__drizzle_migrations')).map((s) => s.match(/`(\w+)`/)?.[1]);
+      expect(appliedMigrationTimes(t)).toEqual([...recorded, entries[4]!.when, entries[5]!.when, entries[6]!.when]);
+      const created = executed
+        .filter((s) => /CREATE|ALTER/.test(s) && !s.includes('__drizzle_migrations') && !s.includes('sync_state'))
+        .map((s) => s.match(/`(\w+)`/)?.[1]);
       expect(created).toHaveLength(19 + 3);
       expect(new Set(created)).toEqual(
         new Set([
@@ -281,16 +285,37 @@ describe('a database at migration 3', () => {
   });
 });
 
+describe('a database at migration 5', () => {
+  it.each([
+    ['signed in', true, 'client-1'],
+    ['signed out', false, null],
+  ])('takes the owner of its journal from the account row when %s', async (_case, signedIn, owner) => {
+    const t = await openTestDatabase({ migrations: firstMigrations(6) });
+    try {
+      t.sqlite.prepare('insert into sync_state (id, push_watermark, cursor) values (1, 5, 9)').run();
+      if (signedIn) t.sqlite.prepare("insert into account_state (id, client_id, email) values (1, 'client-1', 'a@example.com')").run();
+      await runMigrations(t.db);
+      expect(t.sqlite.prepare('select journal_owner, push_watermark, cursor from sync_state').get()).toEqual({
+        journal_owner: owner,
+        push_watermark: 5,
+        cursor: 9,
+      });
+    } finally {
+      t.close();
+    }
+  });
+});
+
 describe('a failing migration', () => {
   it('rejects with the SQLite error and records nothing of the failed run', async () => {
     const broken: MigrationBundle = {
-      journal: { entries: [...migrationBundle.journal.entries, { idx: 6, when: Number.MAX_SAFE_INTEGER, tag: '0006_broken', breakpoints: true }] },
-      migrations: { ...migrationBundle.migrations, m0006: 'CREATE TABLE `x` (`a` integer);--> statement-breakpoint\nALTER TABLE `nowhere` ADD `b` integer;' },
+      journal: { entries: [...migrationBundle.journal.entries, { idx: 7, when: Number.MAX_SAFE_INTEGER, tag: '0007_broken', breakpoints: true }] },
+      migrations: { ...migrationBundle.migrations, m0007: 'CREATE TABLE `x` (`a` integer);--> statement-breakpoint\nALTER TABLE `nowhere` ADD `b` integer;' },
     };
     const t = await openTestDatabase();
     try {
       await expect(runMigrations(t.db, broken)).rejects.toThrow(/no such table: nowhere/);
-      expect(appliedMigrationTimes(t)).toHaveLength(6);
+      expect(appliedMigrationTimes(t)).toHaveLength(7);
       expect(tableNames(t)).not.toContain('x');
     } finally {
       t.close();

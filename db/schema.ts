@@ -89,6 +89,10 @@ export const syncState = sqliteTable('sync_state', {
   cursor: integer('cursor').notNull().default(0),
   lastSyncAt: integer('last_sync_at'),
   lastError: text('last_error'),
+  /** The client id of the account this journal was last synced with; null until a log-in. */
+  journalOwner: text('journal_owner'),
+  /** The watermark a push in flight will store once its batch is accepted; null when none is. */
+  pushClaim: integer('push_claim'),
 });
 
 export const accountState = sqliteTable('account_state', {

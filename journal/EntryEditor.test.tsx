@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo-router/react-navigation';
 
+import type { EntryChange } from '@/db/entryChange';
 import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { applyPulledNote } from '@/db/therapistNotesRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
@@ -12,7 +13,7 @@ import { renderWithServices } from '@/services/testing/renderWithServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 
 import { EntryEditor } from './EntryEditor';
-import { ENTRY_EDITOR_TEXTS, textTooLongMessage } from './entryEditorTexts';
+import { ENTRY_EDITOR_TEXTS, textCutMessage } from './entryEditorTexts';
 import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 // The in-app dialog, so a test can read an alert.
@@ -41,7 +42,7 @@ describe('EntryEditor', () => {
     store = await openTestDatabase();
     lifecycle = new FakeAppLifecycle(false);
     services = createTestAppServices(store.db, { appLifecycle: lifecycle });
-    saves = jest.spyOn(services.journal, 'saveEntry');
+    saves = jest.spyOn(services.journal, 'saveEntryChange');
     noteEdit = jest.spyOn(services.syncScheduler, 'noteEdit');
   });
 
@@ -92,7 +93,7 @@ describe('EntryEditor', () => {
   const textField = () => screen.getByLabelText(T.textLabel);
   const hoursField = () => screen.getByLabelText(T.hoursLabel);
   const stored = (epochDay = DAY) => getEntryByEpochDay(store.db, epochDay);
-  const savedDays = () => saves.mock.calls.map(([input]) => (input as JournalEntryInput).epochDay);
+  const savedDays = () => saves.mock.calls.map(([change]) => (change as EntryChange).epochDay);
 
   describe('saving after the last change', () => {
     it('opens an empty day without writing, and saves once 2,000 ms after the last of many changes', async () => {
@@ -227,6 +228,41 @@ describe('EntryEditor', () => {
     });
   });
 
+  describe('a day that changes under the open editor', () => {
+    it('shows what a sync brought, and a tap then keeps it', async () => {
+      await saveEntry(store.db, entry({ text: 'Written here', moodIntensity: 2 }), Date.now);
+      await open();
+      // Another phone rewrote the text; the sync stored it and raised the data notifier.
+      await saveEntry(store.db, entry({ text: 'Rewritten on the other phone', moodIntensity: 2 }), Date.now);
+      act(() => services.notifiers.data.notify());
+      await settle();
+      expect(textField().props.value).toBe('Rewritten on the other phone');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Calm' }));
+      await wait(2_000);
+      expect(await stored()).toMatchObject({
+        text: 'Rewritten on the other phone',
+        moodIntensity: 2,
+        moodTags: [{ tag: 'CALM', intensity: null }],
+      });
+    });
+
+    it('keeps a pending change through a sync, saves only it, and then shows the merged day', async () => {
+      await saveEntry(store.db, entry({ text: 'Written here', sleepQuality: 2 }), Date.now);
+      await open();
+      fireEvent.press(screen.getByLabelText(`${T.sleepQualityLabel}: 5 of 5`));
+      await saveEntry(store.db, entry({ text: 'Rewritten on the other phone', sleepQuality: 2 }), Date.now);
+      act(() => services.notifiers.data.notify());
+      await settle();
+      expect(textField().props.value).toBe('Written here');
+
+      await wait(2_000);
+      expect(await stored()).toMatchObject({ text: 'Rewritten on the other phone', sleepQuality: 5 });
+      expect(textField().props.value).toBe('Rewritten on the other phone');
+      expect(screen.getByLabelText(`${T.sleepQualityLabel}: 5 of 5`).props.accessibilityState.selected).toBe(true);
+    });
+  });
+
   describe('failures', () => {
     it('says when a save failed, and the next change saves what the failed one held', async () => {
       await open();
@@ -344,21 +380,20 @@ describe('EntryEditor', () => {
       expect(saved?.sleepQuality).toBe(4);
     });
 
-    it('counts a long text, says by how much it is over the limit, and keeps the stored text until it is shorter', async () => {
+    it('takes no more than the limit: a long paste is cut, says by how much, and what fits is stored', async () => {
       await saveEntry(store.db, entry({ text: 'Short and stored' }), Date.now);
       await open();
-      const long = 'x'.repeat(MAX_TEXT + 12);
-      fireEvent.changeText(textField(), long);
-      expect(screen.getByText(textTooLongMessage(12))).toBeTruthy();
-      expect(screen.getByText('4,012 / 4,000')).toBeTruthy();
+      fireEvent.changeText(textField(), `Short and stored${'x'.repeat(5_000)}`);
+      const kept = `Short and stored${'x'.repeat(MAX_TEXT - 16)}`;
+      expect(textField().props.value).toBe(kept);
+      expect(screen.getByText(textCutMessage(1_016))).toBeTruthy();
+      expect(screen.getByText('4,000 / 4,000')).toBeTruthy();
       await wait(2_000);
-      expect((await stored())?.text).toBe('Short and stored');
-      expect(textField().props.value).toBe(long);
+      expect((await stored())?.text).toBe(kept);
 
-      fireEvent.changeText(textField(), long.slice(0, MAX_TEXT));
-      await wait(2_000);
-      expect(screen.queryByText(textTooLongMessage(12))).toBeNull();
-      expect((await stored())?.text).toBe(long.slice(0, MAX_TEXT));
+      fireEvent.changeText(textField(), kept.slice(0, 3_600));
+      expect(screen.queryByText(textCutMessage(1_016))).toBeNull();
+      expect(screen.getByText('3,600 / 4,000')).toBeTruthy();
     });
   });
 

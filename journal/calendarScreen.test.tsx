@@ -211,7 +211,7 @@ describe('the Calendar screen', () => {
     });
 
     it('saves a page\'s change at once when the page leaves the built ones', async () => {
-      const saves = jest.spyOn(services.journal, 'saveEntry');
+      const saves = jest.spyOn(services.journal, 'saveEntryChange');
       await open();
       fireEvent.press(dayButton(dayOf('2026-03-04')));
       await layOut();
@@ -226,7 +226,7 @@ describe('the Calendar screen', () => {
       expect(saves).not.toHaveBeenCalled();
       swipeTo(dayOf('2026-03-06') - start);
       // Well before the editor's own delay would have saved it.
-      await waitFor(() => expect(saves).toHaveBeenCalledWith(expect.objectContaining({ epochDay: dayOf('2026-03-04'), text: 'Rain all day' })), { timeout: 1000 });
+      await waitFor(() => expect(saves).toHaveBeenCalledWith(expect.objectContaining({ epochDay: dayOf('2026-03-04'), fields: { text: 'Rain all day' } })), { timeout: 1000 });
       expect((await getEntryByEpochDay(store.db, dayOf('2026-03-04')))?.text).toBe('Rain all day');
     });
 

@@ -1,9 +1,9 @@
 import type { JournalEntry } from '@/db/journalRepository';
 import {
   EMPTY_DRAFT,
-  buildEntryInput,
   draftFromEntry,
   draftProblems,
+  limitText,
   pickedIntensity,
   readSleepHours,
   setMoodTagIntensity,
@@ -112,56 +112,27 @@ describe('edits', () => {
   });
 });
 
-describe('the entry a save stores', () => {
+describe('a change that would outgrow the text limit', () => {
+  const nearlyFull = 'x'.repeat(3_998);
   it.each([
-    ['text of blanks is no text', '   \n ', null],
-    ['text around blanks is kept as typed', '  hello  ', '  hello  '],
-    ['an empty text is no text', '', null],
-  ])('%s', (_name, text, stored) => {
-    expect(buildEntryInput(DAY, draft({ text })).input.text).toBe(stored);
+    ['typing within the limit is kept', 'abc', 'abcd', 'abcd', 0],
+    ['a paste at the end keeps what fits', nearlyFull, `${nearlyFull}123`, `${nearlyFull}12`, 1],
+    ['a 5,000-character paste into an empty field keeps 4,000', '', 'p'.repeat(5_000), 'p'.repeat(4_000), 1_000],
+    ['a character of two halves is never split', 'x'.repeat(3_999), `${'x'.repeat(3_999)}😀`, 'x'.repeat(3_999), 2],
+  ])('%s', (_name, previous, next, kept, cut) => {
+    expect(limitText(previous, next)).toEqual({ text: kept, cut });
   });
 
-  it.each([
-    [' 7.5 ', 7.5],
-    ['', null],
-    ['6,25', 6.25],
-  ])('hours %j are stored as %p', (hoursText, hours) => {
-    expect(buildEntryInput(DAY, draft({ sleepHoursText: hoursText })).input.sleepHours).toBe(hours);
+  it('cuts what was pasted in the middle, never the text after it', () => {
+    const before = 'b'.repeat(2_000);
+    const after = 'a'.repeat(1_999);
+    expect(limitText(before + after, `${before}PASTED${after}`)).toEqual({ text: `${before}P${after}`, cut: 5 });
   });
 
-  it('keeps hidden gated tags and every list', () => {
-    const { input, heldBack } = buildEntryInput(DAY, draftFromEntry(storedEntry()), { text: 'x', sleepHours: 7.5 });
-    expect(heldBack).toEqual([]);
-    expect(input).toEqual({
-      epochDay: DAY,
-      text: 'A long walk.',
-      moodIntensity: 4,
-      sleepHours: 7.5,
-      sleepQuality: 3,
-      sleepIssue: false,
-      moodTags: [{ tag: 'CALM', intensity: 2 }],
-      activityTags: ['EXERCISE'],
-      newTags: { physical: [], social: [], trigger: [], substance: ['ALCOHOL_USE'], coping: [], safety: ['SELF_HARM_URGE'] },
-    });
-  });
-
-  it.each([
-    ['text over the limit keeps the stored text', draft({ text: 'x'.repeat(4001), sleepHoursText: '6', moodIntensity: 2 }), 'text', 'stored', 6],
-    ['hours over 24 keep the stored hours', draft({ text: 'new', sleepHoursText: '25', moodIntensity: 2 }), 'sleepHours', 'new', 7.5],
-    ['hours that are not a number keep the stored hours', draft({ text: 'new', sleepHoursText: 'seven', moodIntensity: 2 }), 'sleepHours', 'new', 7.5],
-  ])('%s and saves everything else', (_name, changed, field, text, hours) => {
-    const { input, heldBack } = buildEntryInput(DAY, changed, { text: 'stored', sleepHours: 7.5 });
-    expect(heldBack.map((problem) => problem.field)).toEqual([field]);
-    expect(input).toMatchObject({ text, sleepHours: hours, moodIntensity: 2 });
-  });
-
-  it('stores no hours rather than a stored value the wire would refuse', () => {
-    expect(buildEntryInput(DAY, draft({ sleepHoursText: '30' }), { text: null, sleepHours: Number.NaN }).input.sleepHours).toBeNull();
-    expect(buildEntryInput(DAY, draft({ sleepHoursText: '30' }), { text: null, sleepHours: 99 }).input.sleepHours).toBeNull();
-  });
-
-  it('accepts text of exactly the limit', () => {
-    expect(buildEntryInput(DAY, draft({ text: 'x'.repeat(4000) })).heldBack).toEqual([]);
+  it('lets an older text over the limit shrink, and adds nothing to it', () => {
+    const old = 'o'.repeat(4_100);
+    expect(limitText(old, old.slice(1))).toEqual({ text: old.slice(1), cut: 0 });
+    expect(limitText(old, `${old}!`)).toEqual({ text: old, cut: 1 });
   });
 });
 

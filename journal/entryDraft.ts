@@ -1,9 +1,8 @@
-// The entry editor's draft of one day, its edits, and the entry a save stores.
-// A field the wire format would refuse (text over the limit, hours that are not a
-// number from 0 to 24) is never stored: the save keeps that field's stored value
-// and the editor says so beside the field, so nothing typed is lost from the form
-// and no stored row can hold back every later sync.
-import type { JournalEntry, JournalEntryInput, MoodTagSelection } from '@/db/journalRepository';
+// The entry editor's draft of one day and its edits. A field the wire format would
+// refuse (hours that are not a number from 0 to 24, a text over the limit) is never
+// stored: a save leaves that field as stored and the editor says so beside it, so
+// nothing typed is lost from the form and no stored row can hold back every later sync.
+import type { JournalEntry, MoodTagSelection } from '@/db/journalRepository';
 import type { NewTagCategory } from '@/domain/tagCatalogue';
 import { ENTRY_EDITOR_TEXTS, textTooLongMessage } from './entryEditorTexts';
 import { MAX_TEXT } from '@/domain/tagCatalogue';
@@ -134,58 +133,42 @@ export function draftProblems(draft: EntryDraft): DraftProblem[] {
   return problems;
 }
 
-/** The text and hours last stored for a day: what a held-back field keeps. */
-export interface StoredFields {
-  text: string | null;
-  sleepHours: number | null;
+export interface LimitedText {
+  text: string;
+  /** Characters of the change left out to keep the text within the limit. */
+  cut: number;
 }
 
-export const NOTHING_STORED: StoredFields = { text: null, sleepHours: null };
-
-export function storedFieldsOf(entry: JournalEntry | null): StoredFields {
-  return entry === null ? NOTHING_STORED : { text: entry.text, sleepHours: entry.sleepHours };
-}
-
-function storableHours(hours: number | null): number | null {
-  return hours !== null && Number.isFinite(hours) && hours >= MIN_SLEEP_HOURS && hours <= MAX_SLEEP_HOURS
-    ? hours
-    : null;
-}
-
-export interface BuiltEntry {
-  input: JournalEntryInput;
-  /** Fields whose draft value was not stored. */
-  heldBack: DraftProblem[];
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 /**
- * The whole entry a save stores for the day the draft belongs to, hidden gated
- * tags included. Text made only of blanks is no text; text is otherwise kept as
- * typed. A field with a problem keeps its stored value.
+ * The text a change may leave in the field: at most `max` characters. What the change
+ * inserted (typed or pasted, anywhere in the text) is cut to fit, never the text
+ * around it, and never between the two halves of one character.
  */
-export function buildEntryInput(epochDay: number, draft: EntryDraft, stored: StoredFields = NOTHING_STORED): BuiltEntry {
-  const heldBack = draftProblems(draft);
-  const holds = (field: DraftProblem['field']) => heldBack.some((problem) => problem.field === field);
-
-  const text = holds('text') ? stored.text : /\S/.test(draft.text) ? draft.text : null;
-  const hours = readSleepHours(draft.sleepHoursText);
-  const sleepHours = hours.kind === 'ok' ? hours.hours : storableHours(stored.sleepHours);
-
-  const newTags = emptyNewTags();
-  for (const category of DRAFT_TAG_CATEGORIES) newTags[category] = [...draft.newTags[category]];
-
-  return {
-    input: {
-      epochDay,
-      text,
-      moodIntensity: draft.moodIntensity,
-      sleepHours,
-      sleepQuality: draft.sleepQuality,
-      sleepIssue: draft.sleepIssue,
-      moodTags: draft.moodTags.map(({ tag, intensity }) => ({ tag, intensity })),
-      activityTags: [...draft.activityTags],
-      newTags,
-    },
-    heldBack,
-  };
+export function limitText(previous: string, next: string, max: number = MAX_TEXT): LimitedText {
+  if (next.length <= max) return { text: next, cut: 0 };
+  let start = 0;
+  while (start < previous.length && start < next.length && previous[start] === next[start]) start += 1;
+  let end = 0;
+  while (
+    end < previous.length - start &&
+    end < next.length - start &&
+    previous[previous.length - 1 - end] === next[next.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  const before = next.slice(0, start);
+  const after = next.slice(next.length - end);
+  const inserted = next.slice(start, next.length - end);
+  let room = Math.max(0, max - before.length - after.length);
+  if (room > 0 && room < inserted.length && isHighSurrogate(inserted.charCodeAt(room - 1))) room -= 1;
+  const text = `${before}${inserted.slice(0, room)}${after}`;
+  if (text.length > max) {
+    // The text around the change is itself over the limit (an older entry): keep it whole.
+    return { text: `${before}${after}`, cut: inserted.length };
+  }
+  return { text, cut: inserted.length - room };
 }

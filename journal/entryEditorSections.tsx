@@ -1,6 +1,6 @@
 // The entry editor's form, one memoised part per section: a keystroke in the text
 // redraws the text field, not the hundred chips below it.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MoodTagSelection, NewTagCategory } from '@/db/journalRepository';
@@ -14,13 +14,14 @@ import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 import { ExpandableTagRow, type SetTagVisible } from './ExpandableTagRow';
 import {
   TEXT_COUNTER_FROM,
+  limitText,
   setMoodTagIntensity,
   toggleActivityTag,
   toggleFurtherTag,
   toggleMoodTag,
   type DraftProblem,
 } from './entryDraft';
-import { ENTRY_EDITOR_TEXTS, FURTHER_SECTION_TEXTS, textLengthCounter } from './entryEditorTexts';
+import { ENTRY_EDITOR_TEXTS, FURTHER_SECTION_TEXTS, textCutMessage, textLengthCounter } from './entryEditorTexts';
 import { IntensityPicker } from './IntensityPicker';
 import { SectionHeading } from './SectionHeading';
 import { offeredSafetyTags, offeredSubstanceTags } from './tagOffers';
@@ -40,7 +41,21 @@ export const TextSection = memo(function TextSection({
   problem: DraftProblem | undefined;
   change: Change;
 }) {
-  const onChangeText = useCallback((value: string) => change((draft) => ({ ...draft, text: value })), [change]);
+  // Characters the last change could not fit; said until the next change of the text.
+  const [cut, setCut] = useState(0);
+  const onChangeText = useCallback(
+    (value: string) => {
+      let left = 0;
+      change((draft) => {
+        const limited = limitText(draft.text, value);
+        left = limited.cut;
+        return limited.text === draft.text ? draft : { ...draft, text: limited.text };
+      });
+      setCut(left);
+    },
+    [change],
+  );
+  const notice = problem?.message ?? (cut > 0 ? textCutMessage(cut) : undefined);
   return (
     <View style={styles.section}>
       <TextField
@@ -49,10 +64,14 @@ export const TextSection = memo(function TextSection({
         multiline
         value={text}
         onChangeText={onChangeText}
-        error={problem?.message}
+        error={notice}
       />
       {text.length >= TEXT_COUNTER_FROM ? (
-        <Text variant="small" color={text.length > MAX_TEXT ? 'danger' : 'textMuted'} style={styles.counter}>
+        <Text
+          variant="small"
+          color={text.length >= MAX_TEXT ? 'danger' : 'textMuted'}
+          accessibilityLiveRegion="polite"
+          style={styles.counter}>
           {textLengthCounter(text.length)}
         </Text>
       ) : null}

@@ -81,6 +81,12 @@ export function textTooLongMessage(excess: number): string {
   return `This entry is ${excess.toLocaleString('en-US')} ${characters} over the ${MAX_TEXT_SHOWN}-character limit. Changes to the text aren't saved until it's shorter — everything else still is.`;
 }
 
+/** Said after a change (a paste, say) that did not fit in the entry's limit. */
+export function textCutMessage(cut: number): string {
+  const characters = cut === 1 ? 'character' : 'characters';
+  return `An entry holds up to ${MAX_TEXT_SHOWN} characters, so the last ${cut.toLocaleString('en-US')} ${characters} of what you added were left out.`;
+}
+
 /** "3,812 / 4,000", shown once the text nears the limit. */
 export function textLengthCounter(length: number): string {
   return `${length.toLocaleString('en-US')} / ${MAX_TEXT_SHOWN}`;

@@ -1,85 +1,102 @@
-
+import { saveEntryChange } from '@/db/entryChange';
 import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
-import { EMPTY_DRAFT, toggleMoodTag, type EntryDraft } from './entryDraft';
-import { createEntryAutosave, EntryDraftSaver } from './entrySaver';
+import { toggleMoodTag, type EntryDraft } from './entryDraft';
+import { createEntryAutosave } from './entrySaver';
 
 const DAY = 20_500;
 let t: TestDatabase;
-let saver: EntryDraftSaver;
 
 beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   t = await openTestDatabase();
-  saver = new EntryDraftSaver(
-    (day) => getEntryByEpochDay(t.db, day),
-    (input) => saveEntry(t.db, input, Date.now),
-  );
 });
-afterEach(() => t.close());
-
-describe('saving drafts to the journal store', () => {
-  it('keeps hidden gated tags on a day through a load and a save', async () => {
-    await saveEntry(
-      t.db,
-      { epochDay: DAY, text: 'before', moodTags: [], activityTags: [], newTags: { substance: ['ALCOHOL_USE'], safety: ['SELF_HARM_URGE'] } },
-      Date.now,
-    );
-    const draft = await saver.load(DAY);
-    await saver.save(DAY, toggleMoodTag({ ...draft, text: 'after' }, 'CALM'));
-    const entry = await getEntryByEpochDay(t.db, DAY);
-    expect(entry).toMatchObject({
-      text: 'after',
-      moodTags: [{ tag: 'CALM', intensity: null }],
-      newTags: { substance: ['ALCOHOL_USE'], safety: ['SELF_HARM_URGE'] },
-    });
-  });
-
-  it('holds an over-long text and bad hours at what was last stored while saving the rest', async () => {
-    const draft = await saver.load(DAY);
-    await saver.save(DAY, { ...draft, text: 'first words', sleepHoursText: '7,5' });
-    const tooLong: EntryDraft = { ...draft, text: 'y'.repeat(4001), sleepHoursText: '7,5,', moodIntensity: 2 };
-    await saver.save(DAY, tooLong);
-    expect(await getEntryByEpochDay(t.db, DAY)).toMatchObject({ text: 'first words', sleepHours: 7.5, moodIntensity: 2 });
-
-    // A fresh saver (the editor opened again) takes the stored values from its read.
-    const reopened = new EntryDraftSaver(
-      (day) => getEntryByEpochDay(t.db, day),
-      (input) => saveEntry(t.db, input, Date.now),
-    );
-    const loaded = await reopened.load(DAY);
-    await reopened.save(DAY, { ...loaded, sleepHoursText: '31' });
-    expect(await getEntryByEpochDay(t.db, DAY)).toMatchObject({ text: 'first words', sleepHours: 7.5 });
-  });
-
-  it('refuses to save a day it has not read', async () => {
-    await expect(saver.save(DAY, EMPTY_DRAFT)).rejects.toThrow('only after it has been read');
-    expect(await getEntryByEpochDay(t.db, DAY)).toBeNull();
-  });
+afterEach(() => {
+  t.close();
+  jest.useRealTimers();
 });
+
+/** An editor as the form drives it: `latest` is what the form shows, edits included. */
+function openEditor() {
+  let current: EntryDraft | null = null;
+  const noteSaved = jest.fn();
+  const controller = createEntryAutosave({
+    read: (day) => getEntryByEpochDay(t.db, day),
+    write: (change) => saveEntryChange(t.db, change, Date.now),
+    noteEdit: jest.fn(),
+    noteSaved,
+    onLoaded: (_day, draft) => (current = draft),
+  });
+  const edit = (draft: EntryDraft) => {
+    current = draft;
+    controller.edited(draft);
+  };
+  const latest = () => current!;
+  const save = async () => {
+    await jest.advanceTimersByTimeAsync(2000);
+    await controller.whenIdle();
+  };
+  return { autosave: controller, edit, latest, noteSaved, save };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
 describe('the editor autosave over the store', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
-  afterEach(() => jest.useRealTimers());
-
   it('creates the entry 2000 ms after the first change', async () => {
-    const shown: EntryDraft[] = [];
-    const noteSaved = jest.fn();
-    const autosave = createEntryAutosave({
-      read: (day) => getEntryByEpochDay(t.db, day),
-      write: (input) => saveEntry(t.db, input, Date.now),
-      noteEdit: jest.fn(),
-      noteSaved,
-      onLoaded: (_day, draft) => shown.push(draft),
-    });
+    const { autosave, edit, latest, noteSaved } = openEditor();
     autosave.showDay(DAY);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(shown).toHaveLength(1);
-    autosave.edited({ ...shown[0]!, text: 'hello' });
+    await settle();
+    edit({ ...latest(), text: 'hello' });
     await jest.advanceTimersByTimeAsync(1999);
     expect(await getEntryByEpochDay(t.db, DAY)).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     await autosave.whenIdle();
     expect((await getEntryByEpochDay(t.db, DAY))?.text).toBe('hello');
     expect(noteSaved).toHaveBeenCalledWith(DAY);
+  });
+
+  it('keeps hidden gated tags on a day through a load and a save', async () => {
+    await saveEntry(
+      t.db,
+      { epochDay: DAY, text: 'before', moodTags: [], activityTags: [], newTags: { substance: ['ALCOHOL_USE'], safety: ['SELF_HARM_URGE'] } },
+      Date.now,
+    );
+    const { autosave, edit, latest, save } = openEditor();
+    autosave.showDay(DAY);
+    await settle();
+    edit(toggleMoodTag({ ...latest(), text: 'after' }, 'CALM'));
+    await save();
+    expect(await getEntryByEpochDay(t.db, DAY)).toMatchObject({
+      text: 'after',
+      moodTags: [{ tag: 'CALM', intensity: null }],
+      newTags: { substance: ['ALCOHOL_USE'], safety: ['SELF_HARM_URGE'] },
+    });
+  });
+
+  it('leaves bad hours as stored and in the field while saving the rest', async () => {
+    const { autosave, edit, latest, save } = openEditor();
+    autosave.showDay(DAY);
+    await settle();
+    edit({ ...latest(), text: 'first words', sleepHoursText: '7,5' });
+    await save();
+    edit({ ...latest(), sleepHoursText: '7,5,', moodIntensity: 2 });
+    await save();
+    expect(await getEntryByEpochDay(t.db, DAY)).toMatchObject({ text: 'first words', sleepHours: 7.5, moodIntensity: 2 });
+    expect(latest().sleepHoursText).toBe('7,5,');
+  });
+
+  it('saves the one change of a stale form without undoing what another writer stored meanwhile', async () => {
+    await saveEntry(t.db, { epochDay: DAY, text: 'written here', moodTags: [], activityTags: ['WORK'] }, Date.now);
+    const { autosave, edit, latest, save } = openEditor();
+    autosave.showDay(DAY);
+    await settle();
+    // Another phone's edit arrives and nothing tells this editor.
+    await saveEntry(t.db, { epochDay: DAY, text: 'rewritten elsewhere', moodTags: [], activityTags: ['WORK', 'READING'] }, Date.now);
+    edit(toggleMoodTag(latest(), 'HAPPY'));
+    await save();
+    const stored = await getEntryByEpochDay(t.db, DAY);
+    expect(stored).toMatchObject({ text: 'rewritten elsewhere', moodTags: [{ tag: 'HAPPY', intensity: null }] });
+    expect([...stored!.activityTags].sort()).toEqual(['READING', 'WORK']);
+    expect(latest()).toMatchObject({ text: 'rewritten elsewhere', activityTags: ['WORK', 'READING'] });
   });
 });

@@ -1,11 +1,12 @@
-// The entry editor's draft over its autosave controller: the day is read once per
-// change of day and then belongs to the form; every edit goes to the controller,
-// which saves in the background, so typing never waits for a save.
+// The entry editor's draft over its autosave controller: every edit goes to the
+// controller, which saves what the person changed in the background, so typing never
+// waits for a save. When the journal changes under the editor (a sync, an import,
+// another editor) the controller reads the day again or merges it into the next save.
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useDayEntryReader } from '@/services/queries';
-import { useAppLifecycle, useJournalCommands, useSyncScheduler } from '@/services/useAppServices';
+import { useAppLifecycle, useJournalCommands, useNotifiers, useSyncScheduler } from '@/services/useAppServices';
 
 import type { AutosaveController } from './autosaveController';
 import { EMPTY_DRAFT, type EntryDraft } from './entryDraft';
@@ -30,6 +31,7 @@ export function useEntryAutosave(epochDay: number): EntryAutosave {
   const journal = useJournalCommands();
   const scheduler = useSyncScheduler();
   const lifecycle = useAppLifecycle();
+  const { data: dataNotifier } = useNotifiers();
   // Absent outside a navigator (an editor drawn on its own).
   const navigation = useContext(NavigationContext);
 
@@ -50,7 +52,7 @@ export function useEntryAutosave(epochDay: number): EntryAutosave {
   useEffect(() => {
     const controller = createEntryAutosave({
       read,
-      write: (input) => journal.saveEntry(input),
+      write: (change) => journal.saveEntryChange(change),
       noteEdit: () => scheduler.noteEdit(),
       // The write command has already told the scheduler and the open screens.
       noteSaved: () => setSaveFailed(false),
@@ -64,13 +66,15 @@ export function useEntryAutosave(epochDay: number): EntryAutosave {
     });
     controllerRef.current = controller;
     const unsubscribe = lifecycle.subscribe((active) => controller.appActiveChanged(active));
+    const unsubscribeData = dataNotifier.subscribe(() => controller.storageChanged());
     controller.showDay(dayRef.current);
     return () => {
       unsubscribe();
+      unsubscribeData();
       controller.close();
       if (controllerRef.current === controller) controllerRef.current = null;
     };
-  }, [read, journal, scheduler, lifecycle]);
+  }, [read, journal, scheduler, lifecycle, dataNotifier]);
 
   // A tab keeps its editor mounted while another screen's editor may change the same day.
   useEffect(() => {

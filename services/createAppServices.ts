@@ -94,6 +94,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     sessionStore,
     deviceIdProvider,
     () => notifiers.account.notify(),
+    // Every open screen shows the erased journal's days until it reads again.
+    () => notifiers.data.notify(),
   );
   const journalSyncEngine = new JournalSyncEngine(
     db,

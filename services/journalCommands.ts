@@ -1,5 +1,6 @@
 import type { AppDatabase } from '@/db/database';
-import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { saveEntryChange, type EntryChange } from '@/db/entryChange';
+import { saveEntry, type JournalEntry, type JournalEntryInput } from '@/db/journalRepository';
 import type { Clock } from '@/db/stamps';
 
 import type { WritePath } from './writePath';
@@ -11,6 +12,11 @@ export interface JournalCommands {
    * failure, and then notifies nothing. Saves run one at a time, in call order.
    */
   saveEntry(input: JournalEntryInput): Promise<void>;
+  /**
+   * Stores what the person changed in a day over the day as it is stored, as
+   * `saveEntry` does, and answers the day as stored afterwards.
+   */
+  saveEntryChange(change: EntryChange): Promise<JournalEntry | null>;
 }
 
 export interface JournalCommandDependencies {
@@ -23,5 +29,6 @@ export interface JournalCommandDependencies {
 export function createJournalCommands({ db, clock, writePath }: JournalCommandDependencies): JournalCommands {
   return {
     saveEntry: (input) => writePath(() => saveEntry(db, input, clock)),
+    saveEntryChange: (change) => writePath(() => saveEntryChange(db, change, clock)),
   };
 }

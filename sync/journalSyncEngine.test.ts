@@ -6,11 +6,11 @@ import {
   setExtraTagVisible,
   setPrivacySettings,
 } from '@/db/clientSettingsRepository';
-import { getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
-import { getSyncState } from '@/db/syncStateRepository';
+import { applyPulledEntry, getEntryByEpochDay, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { getSyncState, lowerPushWatermark, setJournalOwner } from '@/db/syncStateRepository';
 import { getNoteForDay } from '@/db/therapistNotesRepository';
 import { JournalApi } from './journalApi';
-import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
+import { JOURNAL_CHANGED_HANDS_MESSAGE, JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from './journalSyncEngine';
 import type { WireRecord } from '@/domain/protocol';
 import { SyncException } from './syncException';
 import { startClinic, TEST_THERAPIST_NAME, type ClinicFixture } from '@/clinicHarness/clinicFixture';
@@ -574,6 +574,102 @@ describe('the push watermark', () => {
     const other = await phone();
     await other.engine.sync();
     expect(await getEntryByEpochDay(other.db, DAY + 1)).toMatchObject({ text: 'written after the echo' });
+  });
+});
+
+describe('the push watermark while a batch is on its way', () => {
+  /** A phone whose next push waits at the proxy until `release` is called; `holdNext` holds one more. */
+  async function heldPhone(now: () => number = Date.now) {
+    const holds: { arrived: () => void; gate: Promise<void> }[] = [];
+    const holdNext = () => {
+      let arrived = () => {};
+      const reached = new Promise<void>((resolve) => (arrived = resolve));
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ arrived, gate });
+      return { reached, release };
+    };
+    const proxy = await startPeer(async (request, response) => {
+      const hold = request.url.startsWith('/api/sync/push') ? holds.shift() : undefined;
+      if (hold) {
+        hold.arrived();
+        await hold.gate;
+      }
+      const { status, body } = await forward(clinic.url, request);
+      reply(response, status, body);
+    });
+    const owner = await phone({ baseUrl: proxy.url, now });
+    return { owner, proxy, holdNext, ...holdNext() };
+  }
+
+  it('keeps a lowering made meanwhile, so the rows below it go out next time', async () => {
+    const { owner, proxy, reached, release, holdNext } = await heldPhone();
+    const { reached: again, release: releaseAgain } = holdNext();
+    try {
+      await saveEntry(owner.db, day(DAY, { text: 'first' }), () => Date.now() - 10_000);
+      const first = owner.engine.sync();
+      await reached;
+      release();
+      await first;
+      await saveEntry(owner.db, day(DAY + 2, { text: 'second' }), Date.now);
+      const syncing = owner.engine.sync();
+      await again;
+      // An import stores a row with its old stamp and lowers the watermark below it.
+      await applyPulledEntry(owner.db, { uuid: randomUUID(), epochDay: DAY + 1, text: 'restored from a backup', moodIntensity: null, sleepHours: null, sleepQuality: null, sleepIssue: null, updatedAt: 1_000, deletedAt: null });
+      await lowerPushWatermark(owner.db, 999);
+      releaseAgain();
+      await syncing;
+      expect((await getSyncState(owner.db)).pushWatermark).toBeLessThanOrEqual(999);
+
+      await owner.engine.sync();
+      const other = await phone();
+      await other.engine.sync();
+      expect(await getEntryByEpochDay(other.db, DAY + 1)).toMatchObject({ text: 'restored from a backup' });
+    } finally {
+      release();
+      releaseAgain();
+      await proxy.close();
+    }
+  });
+
+  it('stamps a write made meanwhile above what the push will store, even when the clock stepped back', async () => {
+    let clockOffset = 0;
+    const { owner, proxy, reached, release } = await heldPhone(() => Date.now() + clockOffset);
+    try {
+      await saveEntry(owner.db, day(DAY, { text: 'before the push' }), () => Date.now() - 10_000);
+      const syncing = owner.engine.sync();
+      await reached;
+      clockOffset = -HOUR;
+      await saveEntry(owner.db, day(DAY + 1, { text: 'written as the clock stepped back' }), () => Date.now() + clockOffset);
+      release();
+      await syncing;
+      await owner.engine.sync();
+
+      const other = await phone();
+      await other.engine.sync();
+      expect(await getEntryByEpochDay(other.db, DAY + 1)).toMatchObject({ text: 'written as the clock stepped back' });
+    } finally {
+      release();
+      await proxy.close();
+    }
+  });
+
+  it('stops a sync whose journal was handed to another account meanwhile, taking nothing more into it', async () => {
+    await pushRaw(entryRecords(3, DAY));
+    const { owner, proxy, reached, release } = await heldPhone();
+    try {
+      await setJournalOwner(owner.db, clinic.client.id);
+      await saveEntry(owner.db, day(DAY + 10, { text: 'pending' }), Date.now);
+      const syncing = owner.engine.sync();
+      await reached;
+      await setJournalOwner(owner.db, 'another-account');
+      release();
+      await expect(syncing).rejects.toMatchObject({ code: 'SESSION_INVALID', message: JOURNAL_CHANGED_HANDS_MESSAGE });
+      expect(await getEntryByEpochDay(owner.db, DAY)).toBeNull();
+    } finally {
+      release();
+      await proxy.close();
+    }
   });
 });
 

@@ -6,7 +6,14 @@ import { getPendingClientSettingsRows } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
 import { getPendingRows } from '@/db/journalRepository';
 import { nextPushBatchEnd } from '@/db/pushBatches';
-import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
+import {
+  claimPushWatermark,
+  dropPushClaim,
+  getSyncState,
+  raisePushWatermark,
+  readJournalOwner,
+  updateSyncState,
+} from '@/db/syncStateRepository';
 import type { TherapistNote } from '@/db/therapistNotesRepository';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { encodePendingClientSettingsRecords } from './clientSettingsRecords';
@@ -20,6 +27,7 @@ export const PULL_PAGE_SIZE = 250;
 export const MAX_PULL_PAGES = 20;
 /** Rows per push request; the watermark is stored after each accepted batch. */
 export const PUSH_BATCH_SIZE = 1_000;
+export const JOURNAL_CHANGED_HANDS_MESSAGE = "This phone's journal was handed to another account during the sync.";
 
 export interface SyncResult {
   pushed: number;
@@ -53,8 +61,11 @@ export class JournalSyncEngine {
     let pushed: number;
     let pulled: PullResult;
     try {
-      pushed = await this.push(session.deviceToken);
-      pulled = await this.pullPages(session.deviceToken);
+      // The journal may change hands (erased for another account's log-in) while
+      // this sync is under way; from then on it must neither send nor take rows.
+      const owner = await readJournalOwner(this.db);
+      pushed = await this.pushBatches(session.deviceToken, owner);
+      pulled = await this.pullPages(session.deviceToken, owner);
     } catch (error) {
       await this.recordFailure(error);
       throw error;
@@ -66,6 +77,10 @@ export class JournalSyncEngine {
   }
 
   async push(deviceToken: string): Promise<number> {
+    return this.pushBatches(deviceToken, await readJournalOwner(this.db));
+  }
+
+  private async pushBatches(deviceToken: string, owner: string | null): Promise<number> {
     // The watermark never passes this moment: a row pulled from a phone whose clock
     // runs ahead would otherwise lift it into the future, and local edits stamped
     // below it would never be sent. Such rows simply go out again next time.
@@ -73,37 +88,66 @@ export class JournalSyncEngine {
     let { pushWatermark } = await getSyncState(this.db);
     let sentUpTo = pushWatermark;
     let applied = 0;
+    // Set once something lowered the watermark during this push: the rows below its
+    // new value were not all sent, so this push raises it no more.
+    let lowered = false;
     for (;;) {
-      const batchEnd = await nextPushBatchEnd(this.db, sentUpTo, PUSH_BATCH_SIZE);
-      if (batchEnd === null) {
-        // Every row stamped before this push began is on the server now, so rows that
-        // the pull writes with such stamps (the server's own values) are not sent back.
-        if (startedAt - 1 > pushWatermark) await this.writeState({ pushWatermark: startedAt - 1 });
-        return applied;
+      // Finding no further batch and lifting the watermark happen in one transaction,
+      // so a write can't slip in between: it is either found or stamped above the lift.
+      // Reading a batch and claiming its watermark, or finding none and lifting the
+      // watermark, happen in one transaction, so no write can slip in between: it is
+      // either read or stamped above the claim.
+      const batch = await inWriteTransaction(this.db, async () => {
+        await this.checkOwner(owner);
+        const end = await nextPushBatchEnd(this.db, sentUpTo, PUSH_BATCH_SIZE);
+        if (end === null) {
+          // Every row stamped before this push began is on the server now, so rows that
+          // the pull writes with such stamps (the server's own values) are not sent back.
+          if (!lowered && startedAt - 1 > pushWatermark) await raisePushWatermark(this.db, pushWatermark, startedAt - 1);
+          return null;
+        }
+        if (!lowered) await claimPushWatermark(this.db, this.acceptedWatermark(pushWatermark, end, startedAt));
+        const [journal, settings] = await Promise.all([
+          getPendingRows(this.db, sentUpTo, end),
+          getPendingClientSettingsRows(this.db, sentUpTo, end),
+        ]);
+        return { end, records: [...encodePendingRecords(journal), ...encodePendingClientSettingsRecords(settings)] };
+      });
+      if (batch === null) return applied;
+      const { end, records } = batch;
+      let response: unknown;
+      try {
+        response = await this.api.push(deviceToken, records);
+      } catch (error) {
+        await inWriteTransaction(this.db, () => dropPushClaim(this.db)).catch(() => undefined);
+        throw error;
       }
-      const [journal, settings] = await Promise.all([
-        getPendingRows(this.db, sentUpTo, batchEnd),
-        getPendingClientSettingsRows(this.db, sentUpTo, batchEnd),
-      ]);
-      const records = [...encodePendingRecords(journal), ...encodePendingClientSettingsRecords(settings)];
-      const response = await this.api.push(deviceToken, records);
-      // Every row up to the batch's last stamp has now reached the server.
-      const accepted = Math.max(pushWatermark, Math.min(batchEnd, startedAt - 1));
-      if (accepted !== pushWatermark) {
-        await this.writeState({ pushWatermark: accepted });
-        pushWatermark = accepted;
+      if (!lowered) {
+        // Every row up to the batch's last stamp has now reached the server.
+        const accepted = this.acceptedWatermark(pushWatermark, end, startedAt);
+        const stored = await inWriteTransaction(this.db, () => raisePushWatermark(this.db, pushWatermark, accepted));
+        lowered = stored < accepted;
+        pushWatermark = stored;
       }
       applied += readApplied(response);
-      sentUpTo = batchEnd;
+      sentUpTo = end;
     }
   }
 
-
-  async pull(deviceToken: string): Promise<number> {
-    return (await this.pullPages(deviceToken)).received;
+  private acceptedWatermark(current: number, batchEnd: number, startedAt: number): number {
+    return Math.max(current, Math.min(batchEnd, startedAt - 1));
   }
 
-  private async pullPages(deviceToken: string): Promise<PullResult> {
+  async pull(deviceToken: string): Promise<number> {
+    return (await this.pullPages(deviceToken, await readJournalOwner(this.db))).received;
+  }
+
+  /** Fails, inside the caller's transaction, when the journal no longer belongs to `owner`. */
+  private async checkOwner(owner: string | null): Promise<void> {
+    if ((await readJournalOwner(this.db)) !== owner) throw new SyncException('SESSION_INVALID', JOURNAL_CHANGED_HANDS_MESSAGE);
+  }
+
+  private async pullPages(deviceToken: string, owner: string | null): Promise<PullResult> {
     let { cursor } = await getSyncState(this.db);
     let received = 0;
     let skipped = 0;
@@ -114,6 +158,7 @@ export class JournalSyncEngine {
       // so the cursor always moves on.
       const notes: TherapistNote[] = [];
       skipped += await inWriteTransaction(this.db, async () => {
+        await this.checkOwner(owner);
         let passedOver = 0;
         for (const raw of page.records) {
           const { outcome, note } = await applyPulledRecord(this.db, raw, this.now());

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginModel } from '@/account/loginModel';
 import { LOGIN_TEXTS } from '@/account/loginTexts';
+import { useDataActions } from '@/backup/useDataActions';
 import { showAlert } from '@/platform/alert';
 import { useAuthEngine, useSyncScheduler } from '@/services/useAppServices';
 import { Button } from '@/ui/Button';
@@ -18,10 +19,12 @@ export default function LoginScreen() {
   const authEngine = useAuthEngine();
   const syncScheduler = useSyncScheduler();
   const theme = useAppTheme();
+  const { actions: dataActions } = useDataActions();
   const [model] = useState(
     () =>
       new LoginModel({
         login: (input) => authEngine.login(input),
+        exportBackup: () => dataActions.exportJson(),
         requestSync: () => syncScheduler.requestSync(),
         onLoggedIn: () => router.replace('/'),
         alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
