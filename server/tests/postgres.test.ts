@@ -44,13 +44,15 @@ describePostgresOnly('several server processes on one database', () => {
   let servers: ServerProcess[] = [];
   const dataKey = randomDataKey();
 
+  // Two Node processes compiling the server and migrating take long on a busy machine;
+  // the harness allows each a minute.
   beforeAll(async () => {
     database = await createTestDatabase();
     // Both start on an empty database at once: they take turns at the migrations.
     const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     store = await PostgresClinicStore.open(database.url, new DataCipher(dataKey));
-  });
+  }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
