@@ -17,6 +17,9 @@ import { PostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { clientWithPhone, clinicWithTherapist, describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
 
+// Two real server processes over HTTP, with dozens of pushes between them: long on a busy machine.
+jest.setTimeout(60_000);
+
 // One push of an account runs and one waits per process; more would be refused (429).
 const PHONES_PER_PROCESS = 2;
 const ROUNDS = 18;
