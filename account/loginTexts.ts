@@ -27,10 +27,10 @@ export function anotherAccountsJournalMessage(email: string, journal: JournalOnP
   const held = journal.days === 0 ? 'The journal on this phone' : `The journal on this phone (${days(journal.days)})`;
   const unsynced =
     journal.unsyncedDays > 0
-      ? ` ${days(journal.unsyncedDays)} of it ${journal.unsyncedDays === 1 ? "hasn't" : "haven't"} reached the server yet, so a backup would be the only copy.`
+      ? ` ${days(journal.unsyncedDays)} of it ${journal.unsyncedDays === 1 ? "hasn't" : "haven't"} reached the server yet: a backup would be the only copy.`
       : '';
   return (
-    `${held} belongs to another account, and it never goes into ${email}'s. To log in as ${email}, ` +
-    `erase it from this phone first — export a backup before, if you want to keep a copy.${unsynced}`
+    `${held} belongs to another account and never goes into ${email}'s. To continue, erase it from this phone — ` +
+    `export a backup first if you want to keep a copy.${unsynced}`
   );
 }

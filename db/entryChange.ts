@@ -3,12 +3,12 @@
 // meanwhile (a pull, an import, another editor) survives every field and tag the
 // person left alone. A tag is taken off only when the person took it off.
 import type { TagCategory } from '@/domain/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
+import { tagLinkUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { getEntryByEpochDay, type JournalEntry } from './journalRepository';
 import { journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';
-import { nextStamp, type Clock } from './stamps';
-import { localStampFloor } from './syncStateRepository';
+import type { Clock } from './stamps';
+import { readDayForWrite } from './dayWrite';
 import { TAG_CATEGORY_TABLES } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
 
@@ -76,17 +76,11 @@ async function applyTagChange(
   }
 }
 
-async function writeEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<void> {
+/** `saveEntryChange` for a caller that already holds the write transaction. */
+export async function applyEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<void> {
   if (isEmptyChange(change)) return;
   const { entries, links } = journalStatements(db);
-  const existing = await entries.byDay.get({ day: change.epochDay });
-  const entryUuid = existing?.uuid ?? entryUuidFor(change.epochDay);
-  const stored = await Promise.all(links.map((statements) => statements.allOfEntry.all({ entry: entryUuid })));
-  const now = nextStamp(clock, [
-    existing?.updatedAt,
-    ...stored.flat().map((row) => row.updatedAt),
-    await localStampFloor(db),
-  ]);
+  const { existing, entryUuid, stored, now } = await readDayForWrite(db, change.epochDay, clock);
 
   const live = existing && existing.deletedAt === null ? existing : null;
   const addsTags = change.tags.some((tag) => tag.chosen);
@@ -123,7 +117,7 @@ async function writeEntryChange(db: AppDatabase, change: EntryChange, clock: Clo
  */
 export async function saveEntryChange(db: AppDatabase, change: EntryChange, clock: Clock): Promise<JournalEntry | null> {
   return inWriteTransaction(db, async () => {
-    await writeEntryChange(db, change, clock);
+    await applyEntryChange(db, change, clock);
     return getEntryByEpochDay(db, change.epochDay);
   });
 }

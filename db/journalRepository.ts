@@ -10,11 +10,11 @@ import {
   type NewTagCategory,
   type TagCategorySpec,
 } from '@/domain/tagCatalogue';
-import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
+import { tagLinkUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalActivityTags, journalEntries, journalMoodTags, type TagLinkTable } from './schema';
-import { nextStamp, type Clock } from './stamps';
-import { localStampFloor } from './syncStateRepository';
+import type { Clock } from './stamps';
+import { readDayForWrite } from './dayWrite';
 import { ENTRY_FIELDS, journalStatements, sleepIssueValue, type LinkRow, type LinkStatements } from './journalStatements';
 import { linkTableOf, TAG_CATEGORY_TABLES } from './tagTables';
 import { inWriteTransaction } from './writeTransaction';
@@ -400,14 +400,7 @@ export async function saveEntries(db: AppDatabase, inputs: readonly JournalEntry
 
 async function writeEntry(db: AppDatabase, input: JournalEntryInput, clock: Clock): Promise<void> {
   const { entries, links } = journalStatements(db);
-  const existing = await entries.byDay.get({ day: input.epochDay });
-  const entryUuid = existing?.uuid ?? entryUuidFor(input.epochDay);
-  const stored = await Promise.all(links.map((statements) => statements.allOfEntry.all({ entry: entryUuid })));
-  const now = nextStamp(clock, [
-    existing?.updatedAt,
-    ...stored.flat().map((row) => row.updatedAt),
-    await localStampFloor(db),
-  ]);
+  const { existing, entryUuid, stored, now } = await readDayForWrite(db, input.epochDay, clock);
   const values = {
     uuid: entryUuid,
     text: input.text,

@@ -78,6 +78,7 @@ export class AutosaveController<D> {
 
   private readonly queue: SaveJob<D>[] = [];
   private running: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
   /** The latest job of each day that has not finished yet. */
   private readonly unfinished = new Map<number, SaveJob<D>>();
   private readonly failed = new Map<number, Unsaved<D>>();
@@ -101,13 +102,13 @@ export class AutosaveController<D> {
     this.flush();
     this.shownDay = epochDay;
     this.loadedDay = null;
-    void this.loadShownDay(epochDay, ++this.loadGeneration);
+    this.read(epochDay);
   }
 
   /** Reads the shown day again after a failed read. */
   retryLoad(): void {
     if (this.closed || this.shownDay === null || this.isLoaded) return;
-    void this.loadShownDay(this.shownDay, ++this.loadGeneration);
+    this.read(this.shownDay);
   }
 
   /**
@@ -155,11 +156,11 @@ export class AutosaveController<D> {
     if (this.closed || this.shownDay === null) return;
     if (this.loading) {
       // The read under way may have missed the change.
-      void this.loadShownDay(this.shownDay, ++this.loadGeneration);
+      this.read(this.shownDay);
       return;
     }
     if (!this.isLoaded || this.pending || this.unfinished.has(this.shownDay)) return;
-    void this.loadShownDay(this.shownDay, ++this.loadGeneration);
+    this.read(this.shownDay);
   }
 
   /** The editor goes away: a pending change is saved at once; queued saves still run. */
@@ -169,9 +170,9 @@ export class AutosaveController<D> {
     this.closed = true;
   }
 
-  /** Resolves once every queued save has finished. */
+  /** Resolves once every queued save and the read under way have finished. */
   async whenIdle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.reading) await (this.running ?? this.reading);
   }
 
   private flush(): void {
@@ -255,6 +256,15 @@ export class AutosaveController<D> {
     } else {
       this.failed.set(job.epochDay, { base: job.base, draft: job.draft });
     }
+  }
+
+  /** Reads the day anew; an older read still under way is dropped. */
+  private read(epochDay: number): void {
+    const reading = this.loadShownDay(epochDay, ++this.loadGeneration);
+    this.reading = reading;
+    void reading.finally(() => {
+      if (this.reading === reading) this.reading = null;
+    });
   }
 
   private async loadShownDay(epochDay: number, generation: number): Promise<void> {

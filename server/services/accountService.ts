@@ -154,7 +154,9 @@ export class AccountService {
     const tokenHash = token === null ? null : presentedTokenHash('device', token);
     const device = tokenHash === null ? null : await this.store.findDeviceByTokenHash(tokenHash, now - this.settings.deviceIdleTtlMs);
     if (device === null) throw unauthorized();
-    await this.store.touchDevice(device.id, now, now - DEVICE_SEEN_PRECISION_MS);
+    if (device.lastSeenAt === null || device.lastSeenAt < now - DEVICE_SEEN_PRECISION_MS) {
+      await this.store.touchDevice(device.id, now, now - DEVICE_SEEN_PRECISION_MS);
+    }
     return device;
   }
 

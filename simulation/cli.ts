@@ -5,14 +5,15 @@
 //
 //   --seeds 1-1000      seeds to run (a range or one seed)       --jobs 6   worker processes
 //   --steps 70 --phones 3 --days 5 --max-skew-ms 7200000 --fault-rate 0.35
-//   --page-limit 5 --legacy-days 0                               --no-shrink
+//   --page-limit 5 --legacy-days 0 --worker-phones 1             --no-shrink
+//   --scenario editors|restore|switch|cut|clock   what people do around their editors (editors when left out)
 //   --replay file.json  runs one schedule as printed by a failure
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_KNOBS, describeStep, generateSchedule, type Schedule, type SimulationKnobs } from './schedule';
+import { DEFAULT_KNOBS, describeStep, generateSchedule, SCENARIOS, type Scenario, type Schedule, type SimulationKnobs } from './schedule';
 import { shrinkSchedule } from './shrink';
 import { runSchedule, type RunResult } from './world';
 
@@ -26,7 +27,7 @@ interface Options {
   worker: boolean;
 }
 
-const KNOB_FLAGS: Record<string, keyof SimulationKnobs> = {
+const KNOB_FLAGS: Record<string, Exclude<keyof SimulationKnobs, 'scenario'>> = {
   '--steps': 'steps',
   '--phones': 'phones',
   '--days': 'days',
@@ -34,6 +35,7 @@ const KNOB_FLAGS: Record<string, keyof SimulationKnobs> = {
   '--fault-rate': 'faultRate',
   '--page-limit': 'pageLimit',
   '--legacy-days': 'legacyDays',
+  '--worker-phones': 'workerPhones',
 };
 
 function parse(argv: readonly string[]): Options {
@@ -59,6 +61,10 @@ function parse(argv: readonly string[]): Options {
     else if (flag === '--replay') {
       options.replay = value ?? null;
       i += 1;
+    } else if (flag === '--scenario') {
+      if (!SCENARIOS.includes(value as Scenario)) throw new Error(`--scenario takes one of ${SCENARIOS.join(', ')}`);
+      options.knobs.scenario = value as Scenario;
+      i += 1;
     } else if (KNOB_FLAGS[flag]) options.knobs[KNOB_FLAGS[flag]] = number();
     else throw new Error(`Unknown option ${flag}`);
   }
@@ -66,7 +72,7 @@ function parse(argv: readonly string[]): Options {
 }
 
 function knobArgs(knobs: SimulationKnobs): string[] {
-  return Object.entries(KNOB_FLAGS).flatMap(([flag, name]) => [flag, String(knobs[name])]);
+  return ['--scenario', knobs.scenario, ...Object.entries(KNOB_FLAGS).flatMap(([flag, name]) => [flag, String(knobs[name])])];
 }
 
 /** A worker runs its seeds one after another and prints one JSON line per seed. */
@@ -119,7 +125,7 @@ async function report(seed: number, result: RunResult & { ok: false }, options: 
     shortest = shrunk.schedule;
     console.log(`shortest schedule found (${shortest.steps.length} of ${schedule.steps.length} steps, ${shrunk.runs} runs): ${shrunk.failure}`);
   }
-  console.log(`clock skews: ${shortest.skews.join(', ')} ms`);
+  console.log(`phones: ${shortest.phones.map((phone) => `${phone.account ?? 'offline'} ${phone.skew} ms`).join(', ')}`);
   for (const step of shortest.steps) console.log(`  ${describeStep(step)}`);
   const file = path.join(tmpdir(), `larkspindle-sim-seed-${seed}.json`);
   writeFileSync(file, JSON.stringify(shortest, null, 2));
@@ -139,7 +145,9 @@ async function main(): Promise<void> {
 
   const started = Date.now();
   const failures: { seed: number; result: RunResult & { ok: false } }[] = [];
-  const totals = { seeds: 0, writes: 0, ties: 0, syncs: 0, faults: 0, skipped: 0 };
+  const totals = { seeds: 0, writes: 0, ties: 0, syncs: 0, faults: 0, skipped: 0, saves: 0, lost: 0, crossed: 0, erased: 0 };
+  let crashed = 0;
+  let divergent = 0;
   await runWorkers(options, (seed, result) => {
     totals.seeds += 1;
     totals.writes += result.stats.writes;
@@ -147,14 +155,24 @@ async function main(): Promise<void> {
     totals.syncs += result.stats.syncs;
     totals.faults += result.stats.faults;
     totals.skipped += result.stats.skipped;
-    if (!result.ok) failures.push({ seed, result });
+    totals.saves += result.stats.saves;
+    totals.lost += result.stats.lost;
+    totals.crossed += result.stats.crossed;
+    totals.erased += result.stats.erased;
+    if (!result.ok) {
+      failures.push({ seed, result });
+      if (/threw/.test(result.failure)) crashed += 1;
+      else if (result.stats.lost === 0 && result.stats.crossed === 0) divergent += 1;
+    }
     if (totals.seeds % 100 === 0) console.log(`${totals.seeds} seeds run, ${failures.length} failed`);
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   console.log(
-    `seeds ${options.from}-${options.to}: ${totals.seeds - failures.length} of ${totals.seeds} converged in ${seconds} s ` +
-      `(${totals.writes} writes, ${totals.ties} tied stamps, ${totals.syncs} syncs, ${totals.faults} with a fault, ` +
-      `${totals.skipped} pulled records passed over)`,
+    `scenario ${options.knobs.scenario}, seeds ${options.from}-${options.to}: ${totals.seeds - failures.length} of ${totals.seeds} ` +
+      `passed in ${seconds} s — ${crashed} crashed, ${divergent} divergent, ${totals.lost} saves that lost words, ` +
+      `${totals.crossed} rows across accounts (${totals.writes} writes, ${totals.saves} editor saves checked, ` +
+      `${totals.ties} tied stamps, ${totals.syncs} syncs, ${totals.faults} with a fault, ${totals.skipped} pulled records ` +
+      `passed over, ${totals.erased} unsynced writes erased with a journal)`,
   );
   failures.sort((a, b) => a.seed - b.seed);
   const first = failures[0];

@@ -100,32 +100,62 @@ export function sameVersion(a: KeyedVersion, b: KeyedVersion): boolean {
   return a.updatedAt === b.updatedAt && compareRecordVersions(RECORD_SPECS, a.type, a, b) === 0;
 }
 
-/** Every write a phone made, by key; the one that must survive is the greatest by the write order. */
+function greater(a: KeyedVersion, b: KeyedVersion): boolean {
+  return compareRecordVersions(RECORD_SPECS, a.type, a, b) > 0;
+}
+
+/**
+ * Every write the phones of one account made, by key; the one that must survive is
+ * the greatest by the write order. Writes stay listed, so that those a phone lost
+ * before any sync could carry them (an erased journal) can be forgotten again.
+ */
 export class WriteLog {
-  private readonly winners = new Map<string, KeyedVersion>();
+  private readonly byKey = new Map<string, { version: KeyedVersion; phone: number }[]>();
   writes = 0;
   /** Writes of one key with equal stamps and different content, which the content order decides. */
   ties = 0;
 
-  /**
-   * Records what a local step changed: every key whose version differs after it.
-   * When a pull ran alongside, what it brought is taken in too (it was written
-   * somewhere, so it changes no winner) but not counted as this phone's writes.
-   */
-  noteStep(before: JournalView, after: JournalView, alongsidePull = false): void {
-    if (alongsidePull) this.writes += 1;
+  /** Records what a local write changed: every key whose version differs after it. */
+  noteStep(before: JournalView, after: JournalView, phone: number): void {
     for (const [key, version] of after) {
       const earlier = before.get(key);
       if (earlier && sameVersion(earlier, version)) continue;
-      if (!alongsidePull) this.writes += 1;
-      const best = this.winners.get(key);
+      this.writes += 1;
+      const best = this.best(key);
       if (best && best.updatedAt === version.updatedAt && !sameVersion(best, version)) this.ties += 1;
-      if (!best || compareRecordVersions(RECORD_SPECS, version.type, version, best) > 0) this.winners.set(key, version);
+      const list = this.byKey.get(key) ?? [];
+      list.push({ version, phone });
+      this.byKey.set(key, list);
     }
   }
 
+  /** Forgets the phone's writes that `kept` does not keep (they never left the phone). */
+  forget(phone: number, kept: (key: string, version: KeyedVersion) => boolean): number {
+    let forgotten = 0;
+    for (const [key, list] of this.byKey) {
+      const left = list.filter((write) => write.phone !== phone || kept(key, write.version));
+      forgotten += list.length - left.length;
+      if (left.length > 0) this.byKey.set(key, left);
+      else this.byKey.delete(key);
+    }
+    return forgotten;
+  }
+
+  /** Whether any phone of the account wrote exactly this version of the key. */
+  wrote(key: string, version: KeyedVersion): boolean {
+    return (this.byKey.get(key) ?? []).some((write) => sameVersion(write.version, version));
+  }
+
+  private best(key: string): KeyedVersion | undefined {
+    let best: KeyedVersion | undefined;
+    for (const { version } of this.byKey.get(key) ?? []) if (!best || greater(version, best)) best = version;
+    return best;
+  }
+
   expected(): ReadonlyMap<string, KeyedVersion> {
-    return this.winners;
+    const winners = new Map<string, KeyedVersion>();
+    for (const key of this.byKey.keys()) winners.set(key, this.best(key)!);
+    return winners;
   }
 }
 
