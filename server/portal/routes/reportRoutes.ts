@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 import { localEpochDay } from '../../../domain/epochDay';
 import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
+import { clientInsights, portalInsights } from '../journal/insights';
 import { daysWithEntries, frequentTags, meanOf, moodSeries, sleepSeries } from '../journal/summaries';
 import { formText } from '../forms';
 import type { PortalContext } from '../portalContext';
@@ -39,6 +40,7 @@ function reportOf(journal: ClientJournal, range: DayRange, generatedAt: number):
     disruptedNights: sleep.filter((point) => point.disrupted).length,
     tags: frequentTags(journal, range, FREQUENT_TAGS_PER_CATEGORY),
     days: daysWithEntries(journal, range),
+    insights: portalInsights(clientInsights(journal, range.to)),
     generatedAt,
   };
 }

@@ -1,11 +1,13 @@
 import { tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
 import type { JournalDay } from '../journal/clientJournal';
+import type { PortalInsights } from '../journal/insights';
 import { isoDay, type DayRange } from '../journal/days';
 import type { CategoryCounts, SeriesPoint, SleepPoint } from '../journal/summaries';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
 import { hours, instant, longDay, personName, rating, shortDay } from './format';
+import { InsightsSection } from './InsightsSection';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
@@ -19,6 +21,8 @@ export interface ReportData {
   disruptedNights: number;
   tags: CategoryCounts[];
   days: JournalDay[];
+  /** The patterns of every day up to the range's last one. */
+  insights: PortalInsights;
   generatedAt: number;
 }
 
@@ -144,6 +148,7 @@ function Report({ client, viewer, report }: { client: ClientView; viewer: Viewer
           ))}
         </div>
       </section>
+      <InsightsSection insights={report.insights} className="card report-section" />
       <section className="card report-section days">
         <h2>{t.days}</h2>
         {report.days.length === 0 ? <p className="muted">{t.noDays}</p> : report.days.map((day) => <DayRecord key={day.epochDay} day={day} />)}
