@@ -5,7 +5,7 @@ import { MS_PER_DAY } from '@/domain/epochDay';
 export const ACCESS_LOG_TEXTS = {
   heading: 'Who has seen my journal',
   intro:
-    'Each time a therapist at a clinic you connected opened your journal or wrote you a note, it is listed here, newest first. The clinic server keeps this record; nobody can take their visit off it.',
+    'Each time a therapist at a clinic you connected opened your journal or wrote you a note, it is listed here, newest first. The clinic server keeps this record, and no therapist can take a visit off it.',
   loadingLabel: 'Loading who has seen your journal',
   none: 'No therapist has seen your journal yet.',
   more: 'Show older',

@@ -7,7 +7,7 @@ export const DELETE_TEXTS = {
   consequences: [
     'Your journal, the notes your therapist wrote to you, your photo and your devices are deleted from the clinic server.',
     'Connected clinics lose access to your journal at once.',
-    'The journal on your phone stays there until you erase it in the app or remove the app.',
+    'The journal on your phone stays there until you remove the app.',
   ],
   permanent: 'This cannot be undone.',
   email: 'Email',
@@ -20,7 +20,7 @@ export const DELETE_TEXTS = {
     title: 'Your account has been deleted',
     message:
       'Your journal, notes, photo and devices are gone from the clinic server, and connected clinics can no longer see your journal.',
-    phone: 'The journal on your phone stays there until you erase it in the app or remove the app.',
+    phone: 'The journal on your phone stays there until you remove the app.',
   },
   rateLimited: {
     title: 'Too many attempts',
