@@ -34,6 +34,8 @@ describe('Settings sections', () => {
     expect(routes).toEqual([
       ['sam@example.com', '/account/profile'],
       ['Connect to a clinic', '/account/clinic'],
+      ['Who has seen my journal', '/account/access-log'],
+      ['Delete account', '/account/delete'],
       ['Daily reminder', '/settings/notifications'],
       ['App lock', '/settings/security'],
       ['Export & backup', '/settings/data'],
