@@ -33,7 +33,7 @@ export function AccessLogList({ state, onMore, now }: AccessLogListProps) {
   }
   return (
     <View>
-      <View accessibilityRole="list" style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+      <View role="list" style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
         {entries.map((entry, index) => (
           <AccessRow key={entry.id} entry={entry} now={now} last={index === entries.length - 1} />
         ))}
@@ -51,7 +51,7 @@ function AccessRow({ entry, now, last }: { entry: AccessEntry; now: number; last
   const ended = entry.kind === 'access_ended';
   return (
     <View
-      accessibilityRole={'listitem' as never}
+      role="listitem"
       style={[styles.row, last ? null : { borderBottomColor: theme.borderFaint, borderBottomWidth: StyleSheet.hairlineWidth }]}>
       <Text style={ended ? styles.ended : null} color={ended ? 'textMuted' : 'text'}>
         {accessWhat(entry)}

@@ -38,9 +38,9 @@ export default function DeleteAccountScreen() {
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {t.heading}
       </Text>
-      <View accessibilityRole="list" style={styles.consequences}>
+      <View role="list" style={styles.consequences}>
         {t.consequences.map((line) => (
-          <View key={line} accessibilityRole={'listitem' as never} style={styles.consequence}>
+          <View key={line} role="listitem" style={styles.consequence}>
             <Text color="textMuted" aria-hidden>
               •
             </Text>
