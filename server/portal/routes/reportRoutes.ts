@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 import { localEpochDay } from '../../../domain/epochDay';
 import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
-import { daysWithEntries, frequentTags, meanOf, moodSeries, sleepSeries } from '../journal/summaries';
+import { buildJournalReport } from '../../../domain/journalReport';
 import { formText } from '../forms';
 import type { PortalContext } from '../portalContext';
-import { CLIENT_TREND_DAYS, FREQUENT_TAGS_PER_CATEGORY, MAX_REPORT_DAYS } from '../portalSettings';
+import { CLIENT_TREND_DAYS, MAX_REPORT_DAYS } from '../portalSettings';
 import { sendPage } from '../views/render';
 import { ReportPage, reportScope, type ReportData } from '../views/ReportPage';
 import { TEXTS } from '../views/texts';
@@ -26,21 +26,9 @@ function chosenRange(query: unknown, today: number): { range: DayRange | null; f
   return { range: valid ? { from: first, to: last } : null, from, to };
 }
 
+// The model the app's own report is built with, so both read the same.
 function reportOf(journal: ClientJournal, range: DayRange, generatedAt: number): ReportData {
-  const sleep = sleepSeries(journal, range);
-  const mood = moodSeries(journal, range);
-  return {
-    range,
-    mood,
-    meanMood: meanOf(mood.map((point) => point.value)),
-    sleep,
-    meanSleepHours: meanOf(sleep.map((point) => point.hours)),
-    meanSleepQuality: meanOf(sleep.map((point) => point.quality)),
-    disruptedNights: sleep.filter((point) => point.disrupted).length,
-    tags: frequentTags(journal, range, FREQUENT_TAGS_PER_CATEGORY),
-    days: daysWithEntries(journal, range),
-    generatedAt,
-  };
+  return { ...buildJournalReport({ days: journal.days, tracking: journal.tracking, range }), generatedAt };
 }
 
 export function registerReportRoutes(portal: FastifyInstance, context: PortalContext): void {

@@ -1,24 +1,14 @@
 import { tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
-import type { JournalDay } from '../journal/clientJournal';
+import type { JournalReport, ReportDay } from '../../../domain/journalReport';
 import { isoDay, type DayRange } from '../journal/days';
-import type { CategoryCounts, SeriesPoint, SleepPoint } from '../journal/summaries';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
 import { hours, instant, longDay, personName, rating, shortDay } from './format';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
-export interface ReportData {
-  range: DayRange;
-  mood: SeriesPoint[];
-  meanMood: number | null;
-  sleep: SleepPoint[];
-  meanSleepHours: number | null;
-  meanSleepQuality: number | null;
-  disruptedNights: number;
-  tags: CategoryCounts[];
-  days: JournalDay[];
+export interface ReportData extends JournalReport {
   generatedAt: number;
 }
 
@@ -57,7 +47,7 @@ function RangeForm({ client, form }: Pick<ReportPageProps, 'client' | 'form'>) {
   );
 }
 
-function DayRecord({ day }: { day: JournalDay }) {
+function DayRecord({ day }: { day: ReportDay }) {
   return (
     <article className="report-day">
       <h3>
