@@ -3,7 +3,7 @@
 // any order; a tag or a whole category can narrow the days. Tags behind a privacy
 // switch that is off are neither searched nor shown. Shared by the app and the portal.
 import { isTagOffered, tagCategory, tagLabel, type PrivacySwitch, type TagCategory } from './tagCatalogue';
-import { findWords, snippet, type TextSegment } from './textSearch';
+import { findWords, foldWord, snippet, type TextSegment } from './textSearch';
 
 export interface SearchableTag {
   category: TagCategory;
@@ -68,12 +68,25 @@ function meetsFilter(tag: SearchableTag, filter: SearchFilter): boolean {
   return tag.category === filter.category && (filter.tag === null || tag.tag === filter.tag);
 }
 
+/**
+ * A word found at the start of a word of the day is also somewhere in its folded
+ * text: most days of a long scan are ruled out by this quick look alone.
+ */
+function mayHoldEvery(day: SearchableDay, tags: readonly SearchableTag[], words: readonly string[]): boolean {
+  if (words.length === 0) return true;
+  const folded = [day.text ?? '', ...day.notes.map((note) => note.text), ...tags.map((tag) => tagLabel(tag.tag))]
+    .map(foldWord)
+    .join('\n');
+  return words.every((word) => folded.includes(word));
+}
+
 /** The hit the day makes for the request, or null when it makes none. */
 export function searchDay(day: SearchableDay, request: SearchRequest): SearchHit | null {
   const { words, filter, tracking } = request;
   if (!isSearchable(request)) return null;
   const tags = day.tags.filter((tag) => isTracked(tag, tracking));
   if (filter !== null && !tags.some((tag) => meetsFilter(tag, filter))) return null;
+  if (!mayHoldEvery(day, tags, words)) return null;
 
   const found = new Set<number>();
   const text = day.text === null ? null : findWords(day.text, words);
