@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { setPrivacySettings } from '@/db/clientSettingsRepository';
 import { saveEntries, saveEntry, type JournalEntryInput } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { applyPulledNote } from '@/db/therapistNotesRepository';

@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import type { TextSegment } from '@/domain/textSearch';
+import { Text, type TextProps } from '@/ui/Text';
+import { useAppTheme } from '@/ui/theme';
+
+/** A passage with its matching words marked, as one text (one line break rule, one screen-reader phrase). */
+export function MarkedText({ segments, ...text }: { segments: readonly TextSegment[] } & Omit<TextProps, 'children'>) {
+  const theme = useAppTheme();
+  const mark = { backgroundColor: theme.primaryContainer, color: theme.onPrimaryContainer };
+  return (
+    <Text {...text}>
+      {segments.map((segment, i) =>
+        segment.marked ? (
+          <Text key={i} {...text} style={[styles.mark, mark]}>
+            {segment.text}
+          </Text>
+        ) : (
+          segment.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: { fontWeight: '700' },
+});
