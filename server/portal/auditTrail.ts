@@ -12,6 +12,7 @@ export type AuditAction =
   | 'clients_list'
   | 'journal_month'
   | 'journal_day'
+  | 'journal_search'
   | 'report'
   | 'note_create'
   | 'note_update'
