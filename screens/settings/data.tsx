@@ -4,7 +4,13 @@ import { csvBusyMarker, type BusyMarker } from '@/backup/dataActions';
 import { DataProgressBar } from '@/backup/DataProgressBar';
 import { DATA_TEXTS } from '@/backup/dataTexts';
 import { CSV_RANGES, csvRangeLabel } from '@/backup/csv';
+import { ImportPreviewView } from '@/backup/ImportPreviewView';
+import { JOURNAL_IMPORT_TEXTS, REPORT_ACTION_TEXTS } from '@/backup/journalToolsTexts';
+import { ReportSection } from '@/backup/ReportSection';
 import { useDataActions } from '@/backup/useDataActions';
+import { useImportPreview } from '@/backup/useImportPreview';
+import { datePicker } from '@/platform/datePicker';
+import { usePrivacySettings } from '@/services/queries';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
@@ -12,11 +18,32 @@ import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
 
 export default function DataScreen() {
-  const { actions, busy, progress } = useDataActions();
+  const { actions, imports, reports, busy, progress } = useDataActions();
+  const journalImport = useImportPreview(imports);
+  const privacy = usePrivacySettings();
   // One action at a time: while one runs, no row reacts.
   const press = (run: () => Promise<void>) => (busy === null ? () => void run() : undefined);
   const detail = (marker: BusyMarker, text: string) => (busy === marker ? text : undefined);
   const csvRunning = busy !== null && busy.startsWith('csv-');
+
+  if (journalImport.preview && journalImport.choices && privacy.data) {
+    return (
+      <Screen scroll edges={['top', 'bottom']}>
+        <ImportPreviewView
+          preview={journalImport.preview}
+          choices={journalImport.choices}
+          tracking={privacy.data}
+          busy={busy === 'import-csv'}
+          progress={busy === 'import-csv' ? progress : null}
+          onRating={journalImport.setRating}
+          onTag={journalImport.setTag}
+          onRule={journalImport.setRule}
+          onImport={() => void journalImport.confirm()}
+          onCancel={journalImport.cancel}
+        />
+      </Screen>
+    );
+  }
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
@@ -35,10 +62,26 @@ export default function DataScreen() {
           detail={detail('import', DATA_TEXTS.working)}
           onPress={press(() => actions.importJson())}
         />
-        {progress && !csvRunning ? <DataProgressBar progress={progress} /> : null}
+        {progress && (busy === 'export-json' || busy === 'import') ? <DataProgressBar progress={progress} /> : null}
       </Section>
       <Text variant="small" color="textMuted" style={styles.hint}>
         {DATA_TEXTS.fullBackupHint}
+      </Text>
+
+      <ReportSection busy={busy} datePicker={datePicker} onShare={(period, includeTexts) => reports.share(period, includeTexts)} />
+      <Text variant="small" color="textMuted" style={styles.hint}>
+        {REPORT_ACTION_TEXTS.hint}
+      </Text>
+
+      <Section title={JOURNAL_IMPORT_TEXTS.section}>
+        <ActionRow
+          label={JOURNAL_IMPORT_TEXTS.row}
+          detail={detail('import-csv', JOURNAL_IMPORT_TEXTS.reading)}
+          onPress={press(() => journalImport.pick())}
+        />
+      </Section>
+      <Text variant="small" color="textMuted" style={styles.hint}>
+        {JOURNAL_IMPORT_TEXTS.hint}
       </Text>
 
       <Section title={DATA_TEXTS.csvSection}>
