@@ -65,13 +65,16 @@ export interface SampleOptions {
   moods?: readonly string[];
 }
 
-/** `days` days ending with `lastDay`, most of them logged, one to three entries on a logged day; newest first. */
+/**
+ * `days` days ending with `lastDay`, nine in ten logged with one to three entries
+ * (about 1.6 rows a day: five years are some 3,000 rows); newest first.
+ */
 export function sampleMoodJournal(lastDay: number, days: number, { seed = 11, moods = DEFAULT_MOODS }: SampleOptions = {}): MoodJournalEntry[] {
   const random = sampleRandom(seed);
   const entries: MoodJournalEntry[] = [];
   for (let epochDay = lastDay; epochDay > lastDay - days; epochDay -= 1) {
-    if (random.next() < 0.15) continue;
-    const count = 1 + (random.next() < 0.35 ? 1 : 0) + (random.next() < 0.15 ? 1 : 0);
+    if (random.next() < 0.1) continue;
+    const count = 1 + (random.next() < 0.5 ? 1 : 0) + (random.next() < 0.3 ? 1 : 0);
     const minutes = Array.from({ length: count }, (_, i) => 8 * 60 + i * 300 + random.int(240)).sort((a, b) => b - a);
     for (const minute of minutes) {
       const words = Array.from({ length: 5 + random.int(20) }, () => SAMPLE_WORDS[random.int(SAMPLE_WORDS.length)]);
