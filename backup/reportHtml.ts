@@ -159,20 +159,25 @@ function tagTables(report: PersonReport): string {
 }
 
 function dayRecord(day: ReportDay, includesTexts: boolean): string {
-  const parts = [`<h3>${escapeHtml(LONG_DAY.format(epochDayToUtcDate(day.epochDay)))} <span class="muted">· ${escapeHtml(REPORT_TEXTS.overall(formatRating(day.moodIntensity)))}</span></h3>`];
-  if (day.moods.length > 0) {
-    parts.push(
-      `<p class="small">${day.moods.map((mood) => escapeHtml(`${tagLabel(mood.tag)}${mood.intensity !== null ? ` (${mood.intensity})` : ''}`)).join(', ')}</p>`,
-    );
-  }
+  const facts = [REPORT_TEXTS.overall(formatRating(day.moodIntensity))];
   if (day.sleepHours !== null || day.sleepQuality !== null || day.sleepIssue === true) {
-    parts.push(`<p class="small">${escapeHtml(REPORT_TEXTS.sleepLine(formatHours(day.sleepHours), formatRating(day.sleepQuality), day.sleepIssue === true))}</p>`);
+    facts.push(REPORT_TEXTS.sleepLine(formatHours(day.sleepHours), formatRating(day.sleepQuality), day.sleepIssue === true));
+  }
+  const parts = [
+    `<h3>${escapeHtml(LONG_DAY.format(epochDayToUtcDate(day.epochDay)))}</h3>`,
+    `<p class="facts">${escapeHtml(facts.join(' · '))}</p>`,
+  ];
+  const tags: string[] = [];
+  if (day.moods.length > 0) {
+    const moods = day.moods.map((mood) => `${tagLabel(mood.tag)}${mood.intensity !== null ? ` (${mood.intensity})` : ''}`);
+    tags.push(`<p><span class="muted">${escapeHtml(REPORT_CATEGORIES[0]!.title)}:</span> ${escapeHtml(moods.join(', '))}</p>`);
   }
   for (const info of REPORT_CATEGORIES) {
     if (info.category === 'mood') continue;
-    const tags = day.tags[info.category] ?? [];
-    if (tags.length > 0) parts.push(`<p class="small"><span class="muted">${escapeHtml(info.title)}:</span> ${tags.map((tag) => escapeHtml(tagLabel(tag))).join(', ')}</p>`);
+    const values = day.tags[info.category] ?? [];
+    if (values.length > 0) tags.push(`<p><span class="muted">${escapeHtml(info.title)}:</span> ${escapeHtml(values.map(tagLabel).join(', '))}</p>`);
   }
+  if (tags.length > 0) parts.push(`<div class="day-tags">${tags.join('')}</div>`);
   if (includesTexts) parts.push(day.text ? `<p class="journal-text">${escapeHtml(day.text)}</p>` : `<p class="muted small">${REPORT_TEXTS.noText}</p>`);
   return `<article class="report-day">${parts.join('')}</article>`;
 }
@@ -193,13 +198,16 @@ const STYLE = `
 .report svg .dot { fill: #2f6f8f; }
 .report svg .bar { fill: #8fb8cc; }
 .report svg .disrupted { fill: #a33a3a; }
-.report .tag-tables { display: flex; flex-wrap: wrap; gap: 10pt 18pt; }
+.report .tag-tables { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 10pt 18pt; }
 .report .tag-table { border-collapse: collapse; min-width: 200pt; flex: 1 1 200pt; break-inside: avoid; }
 .report .tag-table caption { text-align: left; font-weight: 600; padding-bottom: 2pt; }
 .report .tag-table th, .report .tag-table td { border-bottom: 1px solid #eef1f4; padding: 2pt 4pt; font-size: 10.5pt; text-align: left; }
 .report .tag-table th.numeric, .report .tag-table td.numeric { text-align: right; }
 .report .insight { margin-bottom: 6pt; }
-.report .report-day { border-top: 1px solid #eef1f4; padding: 7pt 0; break-inside: avoid; }
+.report .report-day { border-top: 1px solid #eef1f4; padding: 6pt 0; break-inside: avoid; }
+.report .report-day .facts { font-size: 10.5pt; color: #5b6675; margin-bottom: 3pt; }
+.report .day-tags { display: grid; grid-template-columns: 1fr 1fr; gap: 1pt 14pt; font-size: 10pt; }
+.report .day-tags p { margin: 0; }
 .report .journal-text { white-space: pre-wrap; }
 `;
 
