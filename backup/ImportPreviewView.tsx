@@ -120,6 +120,7 @@ export function ImportPreviewView({ preview, choices, tracking, busy, progress, 
 
       <ImportTagSheet
         name={named?.name ?? null}
+        column={named?.column ?? null}
         chosen={named ? (choices.names[named.key] ?? null) : null}
         tracking={tracking}
         onChoose={(tag) => {

@@ -38,7 +38,11 @@ export const JOURNAL_IMPORT_TEXTS = {
     held === 0
       ? 'None of these days holds an entry here yet.'
       : `${plural(held, 'day')} already ${held === 1 ? 'holds' : 'hold'} an entry here. The newer copy of each day is kept: ${
-          keptHere === 0 ? 'the file’s, for every one of them' : `this phone’s for ${keptHere}, the file’s for ${held - keptHere}`
+          keptHere === 0
+            ? 'the file’s, for every one of them'
+            : keptHere === held
+              ? 'this phone’s, for every one of them'
+              : `this phone’s for ${keptHere}, the file’s for ${held - keptHere}`
         }. Nothing here is deleted.`,
   cut: (days: number) => `${plural(days, 'day')} ${days === 1 ? 'has' : 'have'} more than 4,000 characters of notes: only the first 4,000 are kept.`,
   moodsTitle: 'Moods',

@@ -17,14 +17,17 @@ export interface TagCatalogueListProps {
   onChoose: (category: TagCategory, tag: string | null) => void;
   /** Offers each category as a whole, as its first chip. */
   wholeCategories?: boolean;
+  /** The category listed first (the others follow in the editor's order). */
+  first?: TagCategory;
 }
 
 /** Every tag the person may track, by category, as chips to choose one from. */
-export function TagCatalogueList({ tracking, chosen, onChoose, wholeCategories = false }: TagCatalogueListProps) {
+export function TagCatalogueList({ tracking, chosen, onChoose, wholeCategories = false, first }: TagCatalogueListProps) {
   const theme = useAppTheme();
+  const categories = first === undefined ? TAG_CATEGORIES : [...TAG_CATEGORIES].sort((a, b) => Number(b.name === first) - Number(a.name === first));
   return (
     <>
-      {TAG_CATEGORIES.map((spec) => {
+      {categories.map((spec) => {
         const tags = ENUMS[spec.enumKey].filter((tag) => isTagOffered(spec, tag, tracking));
         if (tags.length === 0) return null;
         const title = categoryTitle(spec.name);
