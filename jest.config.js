@@ -17,6 +17,7 @@ const standIns = [
   'random',
   'secureStore',
   'sha256',
+  'systemSettings',
 ];
 const platformStandIns = {
   [`^(?:(?:\\.{1,2}/)+|@/)platform/(${standIns.join('|')})$`]: '<rootDir>/platform/testing/$1',

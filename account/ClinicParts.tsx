@@ -8,28 +8,45 @@ import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
+import type { ClinicListFailure } from './clinicModel';
 import { CLINIC_TEXTS } from './clinicTexts';
 
 export interface ConnectedClinicsProps {
   /** Null while the list loads. */
   clinics: Clinic[] | null;
+  /** Why the list could not be refreshed (the clinics are those last known, or unknown), or null. */
+  failure: ClinicListFailure | null;
   disconnectingId: string | null;
   onDisconnect(clinic: Clinic): void;
 }
 
 /** A spinner while loading, then one row per clinic in the order received, or the empty line. */
-export function ConnectedClinics({ clinics, disconnectingId, onDisconnect }: ConnectedClinicsProps) {
+export function ConnectedClinics({ clinics, failure, disconnectingId, onDisconnect }: ConnectedClinicsProps) {
   const theme = useAppTheme();
   if (clinics === null) {
-    return <ActivityIndicator accessibilityLabel={CLINIC_TEXTS.loadingLabel} color={theme.primary} style={styles.loading} />;
+    return <ActivityIndicator accessibilityLabel={CLINIC_TEXTS.loadingLabel} color={theme.primaryText} style={styles.loading} />;
   }
   if (clinics.length === 0) {
     return (
-      <Text color="textMuted" style={styles.empty}>
-        {CLINIC_TEXTS.noClinics}
+      <Text color="textMuted" accessibilityLiveRegion="polite" style={styles.empty}>
+        {failure ? CLINIC_TEXTS.unknownClinics[failure] : CLINIC_TEXTS.noClinics}
       </Text>
     );
   }
+  return (
+    <View>
+      {failure ? (
+        <Text variant="small" color="textMuted" accessibilityLiveRegion="polite" style={styles.stale}>
+          {CLINIC_TEXTS.staleClinics[failure]}
+        </Text>
+      ) : null}
+      <ClinicList clinics={clinics} disconnectingId={disconnectingId} onDisconnect={onDisconnect} />
+    </View>
+  );
+}
+
+function ClinicList({ clinics, disconnectingId, onDisconnect }: Omit<ConnectedClinicsProps, 'failure'> & { clinics: Clinic[] }) {
+  const theme = useAppTheme();
   return (
     <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]}>
       {clinics.map((clinic) => (
@@ -92,6 +109,7 @@ export function FoundClinicCard({ clinic, joining, onConfirm }: FoundClinicCardP
 const styles = StyleSheet.create({
   loading: { alignSelf: 'flex-start', minHeight: MIN_TOUCH },
   empty: { paddingVertical: SPACING.sm },
+  stale: { marginBottom: SPACING.sm },
   card: { borderRadius: RADIUS.md, borderWidth: 1, overflow: 'hidden' },
   row: {
     flexDirection: 'row',

@@ -171,10 +171,10 @@ describe('Clinic screen', () => {
     expect(await services.authEngine.listClinics()).toEqual([]);
   });
 
-  it('after the log-in has gone, shows an empty list and tells "Please log in again." on a look-up', async () => {
+  it('after the log-in has gone, asks to log in again rather than saying there is no clinic, also on a look-up', async () => {
     await act(() => services.authEngine.logout());
     await open();
-    expect(await screen.findByText('Not connected to any clinics yet.')).toBeTruthy();
+    expect(await screen.findByText('Please log in again to see the clinics your journal is shared with.')).toBeTruthy();
     typeCode(clinic.clinic.joinCode);
     fireEvent.press(lookUpButton());
     await waitFor(() => expect(alerts.count()).toBe(1));

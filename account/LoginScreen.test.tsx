@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
@@ -39,11 +39,17 @@ describe('Log-in screen', () => {
     services = createTestAppServices(store.db, {
       server: { baseUrl, userAgent: 'Larkspindle-test', allowPlaintext: true },
     });
-    return renderRoutesWithServices(
+    const asked = jest.spyOn(services, 'signupOpen');
+    const view = await renderRoutesWithServices(
       { 'account/index': LoginScreen, index: () => <Text>Today screen</Text> },
       services,
       '/account',
     );
+    // The screen's question to the server about sign-up, answered before the test goes on.
+    await act(async () => {
+      await asked.mock.results[0]?.value;
+    });
+    return view;
   }
 
   function fillIn(email: string, password: string) {
@@ -58,11 +64,29 @@ describe('Log-in screen', () => {
     expect(screen.getByRole('header', { name: 'Larkspindle' })).toBeTruthy();
     expect(screen.getByText('Your daily journal, private to you.')).toBeTruthy();
     expect(
-      screen.getByText('New sign-ups are paused while Larkspindle is in testing — log in below if you already have an account.'),
+      await screen.findByText('New sign-ups are paused while Larkspindle is in testing — log in below if you already have an account.'),
     ).toBeTruthy();
     expect(screen.getByLabelText('Email').props).toMatchObject({ placeholder: 'Email', autoCapitalize: 'none', inputMode: 'email' });
     expect(screen.getByLabelText('Password').props).toMatchObject({ placeholder: 'Password', secureTextEntry: true });
     expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+  });
+
+  it('says what a server that takes sign-ups allows, and says nothing of it when the server cannot be asked', async () => {
+    const open_ = await startClinic({ allowSignup: true });
+    try {
+      await open(open_.url);
+      expect(
+        await screen.findByText("New accounts can't be made in the app yet — log in below with an account you already have."),
+      ).toBeTruthy();
+    } finally {
+      await open_.close();
+    }
+    services.queryClient.clear();
+    screen.unmount();
+    await open('http://127.0.0.1:9');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy());
+    expect(screen.queryByText(/sign-ups are paused/)).toBeNull();
+    expect(screen.queryByText(/can't be made in the app/)).toBeNull();
   });
 
   it.each([

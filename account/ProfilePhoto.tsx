@@ -34,7 +34,7 @@ export function ProfilePhoto({ photo, uploading, onPress }: ProfilePhotoProps) {
           {photo ? (
             <Image testID="profile-photo" source={{ uri: photo }} style={styles.image} accessibilityIgnoresInvertColors />
           ) : (
-            <MaterialIcons name="person" size={64} color={theme.textFaint} />
+            <MaterialIcons name="person" size={64} color={theme.faintText} />
           )}
         </View>
         <View style={[styles.badge, { backgroundColor: theme.primary, borderColor: theme.background }]}>

@@ -1,12 +1,22 @@
 import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { KnownClinicsStore } from '@/services/knownClinics';
 import { ClinicModel, lookUpEnabled } from './clinicModel';
 import { waitForState } from '@/ui/testing/waitForState';
 import { openAccountPhone, type AccountPhone } from './testing/accountPhone';
 
+/** The clinics kept on the phone, as the services build them over the phone's engine. */
+function knownClinicsOf(phone: AccountPhone, storage = new MemoryKeyValueStore()) {
+  return new KnownClinicsStore({
+    storage,
+    currentAccount: () => phone.engine.currentAccount(),
+    listClinics: () => phone.engine.listClinics(),
+  });
+}
 
-function clinicScreen(phone: AccountPhone) {
+function clinicScreen(phone: AccountPhone, clinics = knownClinicsOf(phone)) {
   const goBack = jest.fn();
-  const screen = new ClinicModel({ engine: phone.engine, alert: phone.alert, goBack });
+  const screen = new ClinicModel({ engine: phone.engine, clinics, alert: phone.alert, goBack });
   return { screen, goBack };
 }
 
@@ -184,7 +194,32 @@ describe('clinic screen with the clinic server', () => {
 });
 
 describe('clinic screen without the network', () => {
-  it('shows the empty list without an error, while a look-up reports the connection problem', async () => {
+  it('keeps the clinics last known listed, says they could not be refreshed, and a look-up reports the connection', async () => {
+    const clinic = await startClinic();
+    const phone = await openAccountPhone(clinic.url);
+    await phone.engine.login({ email: clinic.client.email, password: clinic.client.password });
+    const known = knownClinicsOf(phone);
+    try {
+      const online = clinicScreen(phone, known).screen;
+      await online.loadClinics();
+      expect(online.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listFailure: null });
+
+      await clinic.close();
+      const { screen } = clinicScreen(phone, known);
+      await screen.loadClinics();
+      expect(screen.getState()).toMatchObject({ clinics: [{ organizationName: clinic.clinic.name }], listFailure: 'offline' });
+      expect(phone.alerts).toEqual([]);
+      screen.setCode('123456');
+      await screen.lookUp();
+      expect(phone.alerts).toEqual([
+        { title: "Couldn't find that clinic", message: 'No connection. Please check your network and try again.' },
+      ]);
+    } finally {
+      phone.close();
+    }
+  });
+
+  it('with nothing known says the list could not be loaded rather than that there is none', async () => {
     const clinic = await startClinic({ connectClient: false });
     const phone = await openAccountPhone(clinic.url);
     await phone.engine.login({ email: clinic.client.email, password: clinic.client.password });
@@ -192,13 +227,7 @@ describe('clinic screen without the network', () => {
     try {
       const { screen } = clinicScreen(phone);
       await screen.loadClinics();
-      expect(screen.getState().clinics).toEqual([]);
-      expect(phone.alerts).toEqual([]);
-      screen.setCode('123456');
-      await screen.lookUp();
-      expect(phone.alerts).toEqual([
-        { title: "Couldn't find that clinic", message: 'No connection. Please check your network and try again.' },
-      ]);
+      expect(screen.getState()).toMatchObject({ clinics: [], listFailure: 'offline' });
     } finally {
       phone.close();
     }

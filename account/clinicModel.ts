@@ -1,6 +1,7 @@
 // The clinic screen: the connected clinics, a two-step connection (look up the code,
 // then confirm the clinic it names) and a confirmed disconnect.
 import { authErrorMessage } from '@/auth/authErrorMessage';
+import { AuthException } from '@/auth/authException';
 import type { AuthEngine, Clinic } from '@/auth/authEngine';
 import type { AlertPresenter } from '@/platform/alertRequest';
 import { ScreenModel } from '@/ui/screenModel';
@@ -15,12 +16,28 @@ export interface ClinicState {
   joining: boolean;
   /** Null while the list loads. */
   clinics: Clinic[] | null;
+  /**
+   * Why the server's list could not be had, or null when it was: `clinics` are then
+   * the ones last known on the phone, or none.
+   */
+  listFailure: ClinicListFailure | null;
   /** The clinic whose "Disconnect" shows a spinner. */
   disconnectingId: string | null;
 }
 
+/** No connection, a log-in that is no longer valid, or anything else. */
+export type ClinicListFailure = 'offline' | 'signed-out' | 'other';
+
+function listFailureOf(error: unknown): ClinicListFailure {
+  if (error instanceof AuthException && error.code === 'NETWORK') return 'offline';
+  if (error instanceof AuthException && error.code === 'SESSION_INVALID') return 'signed-out';
+  return 'other';
+}
+
 export interface ClinicDependencies {
-  engine: Pick<AuthEngine, 'listClinics' | 'lookupClinic' | 'joinClinic' | 'unsyncClinic'>;
+  engine: Pick<AuthEngine, 'lookupClinic' | 'joinClinic' | 'unsyncClinic'>;
+  /** The server's list, kept on the phone; and the list last kept, for when it cannot be asked. */
+  clinics: { refresh(): Promise<Clinic[]>; remembered(): Promise<Clinic[] | null> };
   alert: AlertPresenter;
   /** Back to the screen before (Settings). */
   goBack(): void;
@@ -35,19 +52,33 @@ export class ClinicModel extends ScreenModel<ClinicState> {
   private readonly leaving = new Set<string>();
 
   constructor(private readonly deps: ClinicDependencies) {
-    super({ code: '', lookingUp: false, found: null, joining: false, clinics: null, disconnectingId: null });
+    super({
+      code: '',
+      lookingUp: false,
+      found: null,
+      joining: false,
+      clinics: null,
+      listFailure: null,
+      disconnectingId: null,
+    });
   }
 
-  /** Loads the list once per opening; a failed load shows an empty list, silently. */
+  /**
+   * Loads the list once per opening. When the server cannot be asked, the clinics last
+   * known on the phone stay listed and the screen says they could not be refreshed:
+   * an empty list would tell a connected person they are not connected.
+   */
   readonly loadClinics = async (): Promise<void> => {
     const sequence = ++this.listSequence;
     let clinics: Clinic[];
+    let listFailure: ClinicListFailure | null = null;
     try {
-      clinics = await this.deps.engine.listClinics();
-    } catch {
-      clinics = [];
+      clinics = await this.deps.clinics.refresh();
+    } catch (error) {
+      listFailure = listFailureOf(error);
+      clinics = (await this.deps.clinics.remembered().catch(() => null)) ?? [];
     }
-    if (sequence === this.listSequence) this.update({ clinics });
+    if (sequence === this.listSequence) this.update({ clinics, listFailure });
   };
 
   /** Every change of the code discards a found clinic. */

@@ -5,6 +5,17 @@ export const CLINIC_TEXTS = {
   syncedHeading: 'Synced clinics',
   loadingLabel: 'Loading clinics',
   noClinics: 'Not connected to any clinics yet.',
+  // The server could not be asked: what the phone last knew, said as such, and why.
+  staleClinics: {
+    offline: 'No connection, so this list could not be refreshed — these are the clinics last known on this phone.',
+    'signed-out': 'Please log in again to refresh this list — these are the clinics last known on this phone.',
+    other: "Couldn't refresh this list just now — these are the clinics last known on this phone.",
+  },
+  unknownClinics: {
+    offline: "No connection, so your clinics can't be shown. Check your network and open this screen again.",
+    'signed-out': 'Please log in again to see the clinics your journal is shared with.',
+    other: "Couldn't load your clinics just now. Open this screen again in a moment.",
+  },
   disconnect: 'Disconnect',
   disconnectLabel: (organizationName: string) => `Disconnect ${organizationName}`,
   connectHeading: 'Connect to a clinic',

@@ -18,6 +18,8 @@ describe('AuthException.fromResponse', () => {
     [429, refusal('rate_limited', 'x'), 'RATE_LIMITED'],
     [500, undefined, 'SERVER_ERROR'],
     [503, refusal('EMAIL_TAKEN', 'x'), 'SERVER_ERROR'],
+    [503, refusal('server_unavailable', 'The server cannot reach its database. Try again shortly.'), 'SERVER_ERROR'],
+    [503, refusal('server_busy', 'The server is busy. Try again shortly.'), 'SERVER_ERROR'],
     [400, refusal('something_new', 'x'), 'UNKNOWN'],
     [400, refusal('EMAIL_TAKEN', 'x'), 'UNKNOWN'],
     [400, refusal('toString', 'x'), 'UNKNOWN'],
@@ -39,6 +41,8 @@ describe('AuthException.fromResponse', () => {
     [499, false],
     [500, true],
     [502, true],
+    // The clinic server's own 503 (its database away, its hashing full), as a gateway's.
+    [503, true],
   ])('a %i is retryable: %p', (status, retryable) => {
     expect(AuthException.fromResponse(status, undefined).retryable).toBe(retryable);
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { getPrivacySettings } from '@/db/clientSettingsRepository';
 import { getEntryByEpochDay, saveEntry } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { localEpochDay } from '@/domain/epochDay';
@@ -107,8 +108,8 @@ function holdShareSheet(): () => void {
   let release = () => {};
   jest.spyOn(sharing, 'share').mockImplementationOnce(
     () =>
-      new Promise<void>((resolve) => {
-        release = resolve;
+      new Promise<'shared'>((resolve) => {
+        release = () => resolve('shared');
       }),
   );
   return () => release();
@@ -283,5 +284,65 @@ describe('importing on the data screen', () => {
     expect(screen.getByText('Imported 600 records.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await press('OK');
+  });
+});
+
+describe('an import that brings tags of a section that is off', () => {
+  const tagRecord = (type: string, entry: { id: string }, tag: string, deletedAt?: number) => ({
+    id: randomUUID(),
+    type,
+    updatedAt: Date.now(),
+    journalEntryId: entry.id,
+    tag,
+    ...(deletedAt === undefined ? {} : { deletedAt }),
+  });
+
+  it('says how many days hold them and offers the switch, which asks before turning the section on', async () => {
+    const [urge, craving, removed, medication] = [1, 2, 3, 4].map((back) => entryRecord(TODAY - back));
+    picker.offerText(
+      backupText([
+        urge!,
+        craving!,
+        removed!,
+        medication!,
+        tagRecord('journal_safety_tags', urge!, 'SELF_HARM_URGE'),
+        tagRecord('journal_safety_tags', craving!, 'SUBSTANCE_CRAVING'),
+        // A tag removed before the backup was made is not held by its day.
+        tagRecord('journal_safety_tags', removed!, 'SUICIDAL_IDEATION', Date.now()),
+        tagRecord('journal_substance_tags', medication!, 'MEDICATION_TAKEN'),
+        tagRecord('journal_substance_tags', medication!, 'ALCOHOL_USE'),
+      ]),
+    );
+    await openScreen();
+    await press('Import from backup');
+    await press('Import');
+    expect(
+      screen.getByText(
+        'Imported 9 records.\n\n2 days hold Safety & Urges tags, which are hidden while that section is off.\n\n1 day holds alcohol or drug use tags, which are hidden while alcohol & drug tracking is off.',
+      ),
+    ).toBeTruthy();
+    await press('OK');
+
+    expect(screen.getByText('2 days hold Safety & Urges tags, which are hidden while that section is off.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('switch', { name: 'Track safety & urges' }));
+    await settle();
+    expect(screen.getByText('Track safety & urges?')).toBeTruthy();
+    await press('Enable');
+    expect(await screen.findByText('2 days hold Safety & Urges tags, shown now that the section is on.')).toBeTruthy();
+    expect(await getPrivacySettings(database.db)).toMatchObject({ safetyTrackingEnabled: true, substanceTrackingEnabled: false });
+    await settle();
+  });
+
+  it('says nothing more when the sections are already on', async () => {
+    await services.clientSettings.setSafetyTrackingEnabled(true);
+    const entry = entryRecord(TODAY - 1);
+    picker.offerText(backupText([entry, tagRecord('journal_safety_tags', entry, 'SELF_HARM_URGE')]));
+    await openScreen();
+    await press('Import from backup');
+    await press('Import');
+    expect(screen.getByText('Imported 2 records.')).toBeTruthy();
+    await press('OK');
+    expect(screen.queryByText(/hold Safety & Urges tags/)).toBeNull();
+    await settle();
   });
 });

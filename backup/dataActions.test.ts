@@ -260,7 +260,7 @@ describe('one action at a time', () => {
     // The first share sheet stays open until the test closes it.
     h.shareSheet.share = () => {
       h.shareSheet.share = share;
-      return new Promise<void>((resolve) => (finishShare = resolve));
+      return new Promise<'shared'>((resolve) => (finishShare = () => resolve('shared')));
     };
     const exporting = h.actions.exportJson();
     while (finishShare === null) await new Promise((resolve) => setImmediate(resolve));

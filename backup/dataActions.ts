@@ -12,6 +12,7 @@ import { readCsvEntries } from './csvEntries';
 import { BACKUP_PICKER_TYPES, backupFileName, CSV_MIME_TYPE, DATA_TEXTS, JSON_MIME_TYPE } from './dataTexts';
 import { cleanupPreviousExports, dateStamp, errorMessage, shareFile, writeCacheFile, type ShowAlert, type TextPart } from './exportFiles';
 import { importBackup, ImportStoppedError } from './importBackup';
+import { hiddenImports, type HiddenImport } from './importNotice';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export type CsvBusyMarker = `csv-${CsvRange}`;
@@ -42,6 +43,8 @@ export interface DataActionsDeps {
   /** The screen's busy marker: set when an action starts, null when it ends. */
   setBusy: (marker: BusyMarker | null) => void;
   onProgress?: (progress: DataProgress) => void;
+  /** After an import: the sections that are off whose tags it brought (an empty list for none). */
+  onHiddenImports?: (hidden: HiddenImport[]) => void;
   now?: () => number;
   /** Today's epoch day on the phone. */
   today?: () => number;
@@ -119,7 +122,11 @@ export class DataActions implements ExclusiveRunner {
           now: this.now,
         });
         this.deps.notifyDataChanged();
-        this.deps.showAlert(DATA_TEXTS.importDoneTitle, DATA_TEXTS.importDoneMessage(imported));
+        // Told after the count: the import itself has succeeded either way.
+        const hidden = await hiddenImports(this.deps.db, document).catch((): HiddenImport[] => []);
+        this.deps.onHiddenImports?.(hidden);
+        const notes = hidden.map(({ privacy, days }) => DATA_TEXTS.hiddenImport(privacy, days, false));
+        this.deps.showAlert(DATA_TEXTS.importDoneTitle, [DATA_TEXTS.importDoneMessage(imported), ...notes].join('\n\n'));
       } catch (error) {
         // What was merged before the stop is in the journal: open screens must show it.
         if (error instanceof ImportStoppedError && error.kept > 0) this.notifyQuietly();

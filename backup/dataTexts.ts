@@ -1,4 +1,6 @@
 // Every text of the data screen and its exports, in one place.
+import type { PrivacySwitch } from '@/domain/tagCatalogue';
+
 import { groupDigits } from './backupFormat';
 import { plural } from './plural';
 
@@ -28,6 +30,17 @@ export const DATA_TEXTS = {
   importButton: 'Import',
   importDoneTitle: 'Import complete',
   importDoneMessage: (records: number) => `Imported ${plural(records, 'record')}.`,
+
+  // Imported tags of a section that is off stay hidden until it is turned on.
+  hiddenImport: (privacy: PrivacySwitch, days: number, shown: boolean) => {
+    const held = `${plural(days, 'day')} ${days === 1 ? 'holds' : 'hold'}`;
+    const what = privacy === 'safetyTrackingEnabled' ? 'Safety & Urges tags' : 'alcohol or drug use tags';
+    if (shown) return `${held} ${what}, shown now that the section is on.`;
+    return privacy === 'safetyTrackingEnabled'
+      ? `${held} ${what}, which are hidden while that section is off.`
+      : `${held} ${what}, which are hidden while alcohol & drug tracking is off.`;
+  },
+  hiddenImportTitle: 'From the imported backup',
 
   jsonShareTitle: 'Export Larkspindle backup',
   csvShareTitle: 'Export Larkspindle CSV',

@@ -50,6 +50,14 @@ describe('shareFile', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('says where the file went when the browser saved it to the downloads', async () => {
+    const shareSheet = new MemoryShareSheet();
+    shareSheet.outcome = 'downloaded';
+    const showAlert = jest.fn();
+    await shareFile({ shareSheet, showAlert }, file, 'application/json', 'Export Larkspindle backup');
+    expect(showAlert).toHaveBeenCalledWith('Saved', 'larkspindle-backup-2024-01-01.json was saved to your downloads.');
+  });
+
   it('says where the file was saved when there is no share sheet', async () => {
     const shareSheet = new MemoryShareSheet();
     shareSheet.available = false;

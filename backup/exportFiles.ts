@@ -6,6 +6,11 @@ import type { ShareSheet } from '@/platform/shareSheet.types';
 
 export const EXPORT_FILE_PREFIX = 'larkspindle-';
 export const FALLBACK_ERROR_MESSAGE = 'Something went wrong.';
+export const SAVED_TITLE = 'Saved';
+
+export function downloadedMessage(name: string): string {
+  return `${name} was saved to your downloads.`;
+}
 
 export type ShowAlert = (title: string, message?: string, buttons?: readonly AlertButton[]) => void;
 
@@ -73,9 +78,12 @@ export async function shareFile(
   mimeType: string,
   dialogTitle: string,
 ): Promise<void> {
-  if (await deps.shareSheet.isAvailable()) {
-    await deps.shareSheet.share(file, { mimeType, dialogTitle });
-  } else {
-    deps.showAlert('Saved', `Saved to ${file.uri}`);
+  if (!(await deps.shareSheet.isAvailable())) {
+    deps.showAlert(SAVED_TITLE, `Saved to ${file.uri}`);
+    return;
+  }
+  // A download happens without a word from the browser: the app says where it went.
+  if ((await deps.shareSheet.share(file, { mimeType, dialogTitle })) === 'downloaded') {
+    deps.showAlert(SAVED_TITLE, downloadedMessage(file.name));
   }
 }

@@ -316,19 +316,23 @@ describe('import progress', () => {
     expect(pauses).toBe(2);
   });
 
-  it('also ends a batch once it has run for its time slice, as on a slow disk', async () => {
+  it.each([
+    ['ends a batch once it has run for its time slice, as on a slow disk', 10, 1, [0, 3, 6, 7]],
+    ['holds the fewest records a batch may before its slice ends it, so slow records do not each get a commit', 40, 2, [0, 2, 4, 6, 7]],
+  ])('%s', async (_, recordMs, minBatch, expected) => {
     const database = await journal();
     const records = Array.from({ length: 7 }, (_, i) => ({ id: randomUUID(), type: 'journal_entries', updatedAt: T, epochDay: 19_600 + i }));
     const progress: number[] = [];
     let clock = 0;
     await importBackup(database.db, document(records), {
       sliceMs: 25,
-      // Every record takes 10 ms.
-      clock: () => (clock += 10),
+      minBatch,
+      // Every record takes the same time.
+      clock: () => (clock += recordMs),
       onProgress: ({ done }) => progress.push(done),
       pause: noPause,
     });
-    expect(progress).toEqual([0, 3, 6, 7]);
+    expect(progress).toEqual(expected);
   });
 
   it('reports an empty file once, as done', async () => {

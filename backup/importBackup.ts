@@ -18,8 +18,12 @@ import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const IMPORT_BATCH_SIZE = 250;
 // On a slow disk a full batch can take most of a second: a batch also ends once
-// it has run this long, so the screen gets its turn.
+// it has run this long, so the screen gets its turn...
 export const IMPORT_SLICE_MS = 30;
+// ...but not before it holds this many records: where each statement is slow (a
+// database behind a worker, a disk that waits), ending by time alone would leave a
+// commit, and its own wait, for every few records.
+export const IMPORT_MIN_BATCH = 50;
 
 // What this app writes to a backup. A file is not an authenticated peer, so it
 // may not plant therapist notes or change privacy choices: other types are
@@ -38,8 +42,10 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
   /** Most records per batch. */
   batchSize?: number;
-  /** A batch also ends once it has run this many milliseconds of `clock`. */
+  /** A batch also ends once it has run this many milliseconds of `clock`, when it holds `minBatch` records. */
   sliceMs?: number;
+  /** Fewest records a batch holds before its time slice can end it. */
+  minBatch?: number;
   clock?: () => number;
   /** Awaited between batches; the default lets the event loop run. */
   pause?: () => Promise<void>;
@@ -262,6 +268,7 @@ export async function importBackup(
     onProgress,
     batchSize = IMPORT_BATCH_SIZE,
     sliceMs = IMPORT_SLICE_MS,
+    minBatch = IMPORT_MIN_BATCH,
     clock = Date.now,
     pause = yieldToEventLoop,
     now = Date.now,
@@ -273,7 +280,8 @@ export async function importBackup(
   while (done < total) {
     const batchStart = done;
     const sliceStart = clock();
-    const ends = (next: number) => next - batchStart >= batchSize || clock() - sliceStart >= sliceMs;
+    const ends = (next: number) =>
+      next - batchStart >= batchSize || (next - batchStart >= minBatch && clock() - sliceStart >= sliceMs);
     try {
       done = await applyBatch(db, records, batchStart, ends, now);
     } catch (error) {

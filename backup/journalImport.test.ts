@@ -75,7 +75,7 @@ describe('a mood journal file over a journal that holds some of its days', () =>
     };
     const untouched = await getEntryByEpochDay(t.db, day('2024-04-01'));
     const mine = await getEntryByEpochDay(t.db, day('2024-05-01'));
-    expect(await runJournalImport(t.db, file, choices, options)).toEqual({ days: 2, keptHere: 1 });
+    expect(await runJournalImport(t.db, file, choices, options)).toMatchObject({ days: 2, keptHere: 1 });
 
     const third = (await getEntryByEpochDay(t.db, day('2024-05-03')))!;
     expect(third).toMatchObject({ text: '09:30 · Morning\nSlow start\n\n21:00\nRead, then knitted.', moodIntensity: 4, updatedAt: at('2024-05-03', 21) });

@@ -8,7 +8,7 @@ import { encodeRow, RECORD_SPECS, type SharedRecordType, type WireRecord } from 
 import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
 import { tagCategory } from '@/domain/tagCatalogue';
 
-import { BACKUP_APP, BACKUP_FORMAT_VERSION } from './backupFormat';
+import { BACKUP_APP, BACKUP_FORMAT_VERSION, type BackupDocument } from './backupFormat';
 import { importBackup, type ImportOptions } from './importBackup';
 import type { ImportFile } from './journalImportFile';
 import { importDays, planImport, type ImportChoices, type ImportDay, type ImportPlan, type Switches } from './journalImportPlan';
@@ -89,6 +89,8 @@ export interface JournalImportResult {
   days: number;
   /** Days left as they were because this phone's copy is newer. */
   keptHere: number;
+  /** The records that went through the backup's import. */
+  document: BackupDocument;
 }
 
 /**
@@ -109,6 +111,7 @@ export async function runJournalImport(
   );
   const records = importRecords(days, versions);
   const stored = new Set(records.filter((record) => record.type === 'journal_entries').map((record) => record.epochDay));
-  await importBackup(db, { app: BACKUP_APP, formatVersion: BACKUP_FORMAT_VERSION, exportedAt: now(), records }, options);
-  return { days: stored.size, keptHere: days.length - stored.size };
+  const document: BackupDocument = { app: BACKUP_APP, formatVersion: BACKUP_FORMAT_VERSION, exportedAt: now(), records };
+  await importBackup(db, document, options);
+  return { days: stored.size, keptHere: days.length - stored.size, document };
 }

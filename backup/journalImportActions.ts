@@ -6,7 +6,9 @@ import type { AppDatabase } from '@/db/database';
 import type { DocumentPicker } from '@/platform/documentPicker.types';
 
 import type { DataProgress, ExclusiveRunner } from './dataActions';
+import { DATA_TEXTS } from './dataTexts';
 import { errorMessage, type ShowAlert } from './exportFiles';
+import { hiddenImports, type HiddenImport } from './importNotice';
 import { previewImport, runJournalImport, type ImportPreview } from './journalImport';
 import { IMPORT_TEXTS, readImportFile } from './journalImportFile';
 import type { ImportChoices } from './journalImportPlan';
@@ -20,6 +22,8 @@ export interface JournalImportDeps {
   showAlert: ShowAlert;
   notifyDataChanged: () => void;
   onProgress?: (progress: DataProgress) => void;
+  /** After an import: the sections that are off whose tags it brought (from the app's own CSV). */
+  onHiddenImports?: (hidden: HiddenImport[]) => void;
   now?: () => number;
   pause?: () => Promise<void>;
 }
@@ -65,7 +69,11 @@ export class JournalImportActions {
         });
         stored = true;
         this.deps.notifyDataChanged();
-        this.deps.showAlert(JOURNAL_IMPORT_TEXTS.doneTitle, JOURNAL_IMPORT_TEXTS.done(result.days, result.keptHere));
+        // Told after the count: the import itself has succeeded either way.
+        const hidden = await hiddenImports(this.deps.db, result.document).catch((): HiddenImport[] => []);
+        this.deps.onHiddenImports?.(hidden);
+        const notes = hidden.map(({ privacy, days }) => DATA_TEXTS.hiddenImport(privacy, days, false));
+        this.deps.showAlert(JOURNAL_IMPORT_TEXTS.doneTitle, [JOURNAL_IMPORT_TEXTS.done(result.days, result.keptHere), ...notes].join('\n\n'));
       } catch (error) {
         // Batches stored before a failure are in the journal: open screens must show them.
         try {

@@ -1,5 +1,5 @@
 // The data screen's actions over the app's database and the device's files, share
-// sheet and document picker, with the busy marker and progress as React state.
+// sheet, document picker and printer, with the busy marker and progress as React state.
 import { useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
@@ -10,6 +10,7 @@ import { shareSheet } from '@/platform/shareSheet';
 import { useAppServices } from '@/services/useAppServices';
 
 import { DataActions, type BusyMarker, type DataProgress } from './dataActions';
+import type { HiddenImport } from './importNotice';
 import { JournalImportActions } from './journalImportActions';
 import { ReportActions } from './reportActions';
 
@@ -23,12 +24,15 @@ export interface DataActionsState {
   busy: BusyMarker | null;
   /** How far the running action has come, once it has counted its work. */
   progress: DataProgress | null;
+  /** After an import: the sections that are off whose tags it brought; kept while the screen is open. */
+  hidden: HiddenImport[];
 }
 
 export function useDataActions(): DataActionsState {
   const { db, notifiers } = useAppServices();
   const [busy, setBusy] = useState<BusyMarker | null>(null);
   const [progress, setProgress] = useState<DataProgress | null>(null);
+  const [hidden, setHidden] = useState<HiddenImport[]>([]);
   const [{ actions, imports, reports }] = useState(() => {
     const notifyDataChanged = () => notifiers.data.notify();
     const gate = new DataActions({
@@ -43,13 +47,17 @@ export function useDataActions(): DataActionsState {
         setProgress(null);
       },
       onProgress: setProgress,
+      onHiddenImports: setHidden,
     });
     return {
       actions: gate,
-      imports: new JournalImportActions({ db, documentPicker, showAlert, notifyDataChanged, onProgress: setProgress }, gate),
+      imports: new JournalImportActions(
+        { db, documentPicker, showAlert, notifyDataChanged, onProgress: setProgress, onHiddenImports: setHidden },
+        gate,
+      ),
       // The insights join the report once the insights model provides them (`insights`).
       reports: new ReportActions({ db, printer, shareSheet, files: cacheFiles, showAlert }, gate),
     };
   });
-  return { actions, imports, reports, busy, progress: busy !== null && progress?.marker === busy ? progress : null };
+  return { actions, imports, reports, busy, progress: busy !== null && progress?.marker === busy ? progress : null, hidden };
 }

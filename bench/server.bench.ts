@@ -1,19 +1,21 @@
 // Clinic server throughput over real HTTP on 127.0.0.1: one push of 30,000 records, pulling
 // them back in pages of 250, next to raw better-sqlite3 with the server's settings and cipher
 // doing the same look-ups, sealing, writes, reads and opening; and 50 concurrent phones pushing
-// and pulling, their first round (all arriving at once) apart from the steady ones. Then how
-// long another account's pulls wait while one phone pushes the most a push may carry (100,000
-// records), and a real therapist's log-in (with the production password cost) on its own and
-// while 32 workers spray log-ins.
+// and pulling (in a worker thread, apart from the server's event loop), their first round (all
+// arriving at once) apart from the steady ones. Then how long another account's pulls wait
+// while one phone pushes the most a push may carry (100,000 records), and a returning
+// therapist's and client's log-ins (with the production password cost) on their own and while
+// 32 workers spray log-ins from one loopback address and from 500.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/app';
 import { DataCipher } from '../server/security/dataCipher';
+import { firstAndSteady, percentile, pullsDuringPush, runPhones } from './phonesThread';
 import { wireJournal, type Wire } from './wireJournal';
 
 const RECORDS = 30_000;
@@ -24,12 +26,6 @@ const RECORDS_PER_ROUND = 40;
 const PASSWORD = 'bench password 1234';
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
 }
 
 async function call(url: string, method: string, token: string, body?: unknown): Promise<any> {
@@ -127,101 +123,64 @@ function rawBaseline(dir: string, records: Wire[]): { writeMs: number; readMs: n
 
 const MAX_PUSH = 100_000;
 
-// The phones of the push measurement run in a worker thread, so their own work (sending 18 MiB,
-// timing pulls) does not share the server's event loop.
-const PHONES_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { performance } = require('node:perf_hooks');
-const { url, pushToken, pullToken, body } = workerData;
-const headers = (token) => ({ authorization: 'Bearer ' + token, 'x-sync-protocol-version': '2', 'content-type': 'application/json' });
-(async () => {
-  let phase = 'idle';
-  const waits = { idle: [], push: [] };
-  const puller = (async () => {
-    while (phase !== 'done') {
-      const started = performance.now();
-      const seenIn = phase;
-      const response = await fetch(url + '/api/sync/pull?cursor=0&limit=250', { headers: headers(pullToken) });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error('pull answered ' + response.status);
-      if (seenIn === phase) waits[phase === 'done' ? 'push' : phase].push(performance.now() - started);
-    }
-  })();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  phase = 'push';
-  const started = performance.now();
-  const response = await fetch(url + '/api/sync/push', { method: 'POST', headers: headers(pushToken), body });
-  const answer = await response.json();
-  const pushMs = performance.now() - started;
-  phase = 'done';
-  await puller;
-  parentPort.postMessage({ status: response.status, answer, pushMs, waits });
-})().catch((error) => parentPort.postMessage({ error: String(error) }));
-`;
-
-interface PushUnderLoad {
-  status: number;
-  answer: { applied: number };
-  pushMs: number;
-  waits: { idle: number[]; push: number[] };
-  error?: string;
-}
-
 /** Another account pulls in a loop while one phone pushes MAX_PUSH records. */
 async function pullsDuringMaximumPush(server: RunningServer): Promise<void> {
   const pushToken = await phone(server, 'bench.max@example.com');
   const pullToken = await phone(server, 'bench.reader@example.com');
   await call(`${server.url}/api/sync/push`, 'POST', pullToken, { protocolVersion: 2, records: wireJournal(PAGE, 30000) });
   const body = JSON.stringify({ protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records: wireJournal(MAX_PUSH, 40000) });
-  const result = await new Promise<PushUnderLoad>((resolve, reject) => {
-    const worker = new Worker(PHONES_SOURCE, { eval: true, workerData: { url: server.url, pushToken, pullToken, body } });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  if (result.error) throw new Error(result.error);
-  if (result.status !== 200 || result.answer.applied !== MAX_PUSH) throw new Error(`maximum push answered ${result.status}: ${JSON.stringify(result.answer)}`);
-  const idle = [...result.waits.idle].sort((a, b) => a - b);
-  const during = [...result.waits.push].sort((a, b) => a - b);
+  const result = await pullsDuringPush(server.url, pushToken, pullToken, body, PAGE);
+  if (result.status !== 200 || result.applied !== MAX_PUSH) throw new Error(`maximum push answered ${result.status}, applied ${result.applied}`);
+  const idle = [...result.idle].sort((a, b) => a - b);
+  const during = [...result.during].sort((a, b) => a - b);
   console.log(`push of ${MAX_PUSH} records (${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MiB, the cap) while another account pulls pages of ${PAGE}: push ${ms(result.pushMs)}`);
   console.log(`  pull alone: median ${ms(percentile(idle, 50))}, worst ${ms(idle[idle.length - 1] ?? 0)}`);
   console.log(`  pull during the push (${during.length} pulls): median ${ms(percentile(during, 50))}, p99 ${ms(percentile(during, 99))}, worst ${ms(during[during.length - 1] ?? 0)}`);
 }
 
 const SPRAY_WORKERS = 32;
+const SPRAY_ADDRESSES = 500;
 const REAL_LOGINS = 8;
 const SPRAY_WARM_UP_MS = 5000;
 
-async function timedLogin(url: string, email: string, password: string, address: string): Promise<{ ms: number; status: number }> {
+interface Login {
+  ms: number;
+  status: number;
+}
+
+/** A log-in from one loopback address (Linux routes all of 127.0.0.0/8 to the loopback interface). */
+function timedLogin(url: string, path: string, body: unknown, address: string): Promise<Login> {
+  const { port } = new URL(url);
+  const payload = JSON.stringify(body);
   const started = performance.now();
-  const response = await fetch(`${url}/api/therapist/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-    body: JSON.stringify({ email, password }),
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      { host: '127.0.0.1', port, path, method: 'POST', localAddress: address, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ ms: performance.now() - started, status: response.statusCode ?? 0 }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
   });
-  await response.arrayBuffer();
-  return { ms: performance.now() - started, status: response.status };
 }
 
-/** Real log-ins one after another, each from its own address (the therapist at home, at work, …). */
-async function realLogins(url: string, email: string, password: string): Promise<{ times: number[]; refused: number }> {
-  const times: number[] = [];
-  let refused = 0;
-  for (let i = 0; i < REAL_LOGINS; i += 1) {
-    const { ms: elapsed, status } = await timedLogin(url, email, password, `192.0.2.${i + 1}`);
-    times.push(elapsed);
-    if (status !== 200) refused += 1;
-  }
-  return { times: times.sort((a, b) => a - b), refused };
-}
+/** The i-th spray address: 127.0.1.1 onwards. */
+const sprayAddress = (i: number): string => `127.0.${1 + Math.floor(i / 250) % 250}.${1 + (i % 250)}`;
 
-/** Workers that log in with a new email each time until told to stop; `addressOf` picks each one's address. */
-function spray(url: string, addressOf: (worker: number) => string): { stop: () => Promise<Map<number, number>> } {
+/** Workers that log in with a new email each time until told to stop; `addressOf` picks each attempt's address. */
+function spray(url: string, addressOf: (attempt: number) => string): { stop: () => Promise<Map<number, number>> } {
   let running = true;
+  let next = 0;
   const statuses = new Map<number, number>();
-  const workers = Array.from({ length: SPRAY_WORKERS }, async (_, worker) => {
-    for (let attempt = 0; running; attempt += 1) {
-      const { status } = await timedLogin(url, `spray.${worker}.${attempt}@example.com`, 'not the password', addressOf(worker));
+  const workers = Array.from({ length: SPRAY_WORKERS }, async () => {
+    while (running) {
+      const attempt = next++;
+      const path = attempt % 2 === 0 ? '/api/therapist/auth/login' : '/api/client/auth/login';
+      const { status } = await timedLogin(url, path, { email: `spray.${attempt}@example.com`, password: 'not the password' }, addressOf(attempt));
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status !== 401) await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
   return {
@@ -233,40 +192,52 @@ function spray(url: string, addressOf: (worker: number) => string): { stop: () =
   };
 }
 
-function describeLogins(label: string, result: { times: number[]; refused: number }): string {
-  return `${label}: median ${ms(percentile(result.times, 50))}, worst ${ms(result.times[result.times.length - 1] ?? 0)}` +
-    (result.refused > 0 ? `, ${result.refused} of ${REAL_LOGINS} refused` : '');
+/** A server with the production password cost, a therapist and a client who logged in once before. */
+async function loginServer(dir: string, name: string) {
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: path.join(dir, `${name}.db`), logLevel: 'silent' });
+  const organization = await server.admin.createOrganization({ name: 'Bench clinic' });
+  const therapist = { email: 'bench.therapist@example.com', password: PASSWORD };
+  const client = { email: 'bench.client@example.com', password: PASSWORD, deviceLabel: 'Phone', deviceId: 'android-bench' };
+  await server.admin.createTherapist({ ...therapist, name: 'Dr. Bench', organization: organization.id });
+  await server.admin.createClient({ email: client.email, password: PASSWORD });
+  const logIns = {
+    therapist: () => timedLogin(server.url, '/api/therapist/auth/login', therapist, '127.0.0.1'),
+    client: () => timedLogin(server.url, '/api/client/auth/login', client, '127.0.0.2'),
+  };
+  for (const logIn of Object.values(logIns)) if ((await logIn()).status !== 200) throw new Error('the first log-in failed');
+  return { server, logIns };
 }
 
-/** A server with the production password cost and one therapist; addresses come from X-Forwarded-For. */
-async function loginServer(dir: string, name: string): Promise<{ server: RunningServer; email: string }> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath: path.join(dir, `${name}.db`), logLevel: 'silent', trustProxy: true });
-  const organization = await server.admin.createOrganization({ name: 'Bench clinic' });
-  const email = 'bench.therapist@example.com';
-  await server.admin.createTherapist({ email, password: PASSWORD, name: 'Dr. Bench', organization: organization.id });
-  return { server, email };
+function describeLogins(label: string, times: number[], refused: number): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `${label}: median ${ms(percentile(sorted, 50))}, worst ${ms(sorted[sorted.length - 1] ?? 0)}` + (refused > 0 ? `, ${refused} of ${times.length} refused` : '');
 }
 
 async function loginUnderSpray(dir: string): Promise<void> {
-  let baseline = 0;
-  const rounds: [string, ((worker: number) => string) | null][] = [
+  const rounds: [string, ((attempt: number) => string) | null][] = [
     ['server idle', null],
-    ['32 workers spraying from one address', () => '198.51.100.1'],
-    ['32 workers spraying from 32 addresses', (worker) => `198.51.100.${worker + 10}`],
+    ['32 workers spraying from one address', () => '127.0.1.1'],
+    [`32 workers spraying from ${SPRAY_ADDRESSES} addresses`, (attempt) => sprayAddress(attempt % SPRAY_ADDRESSES)],
   ];
   // Each round on a fresh server, so no round inherits the limits another used up.
   for (const [index, [label, addressOf]] of rounds.entries()) {
-    const { server, email } = await loginServer(dir, `logins-${index}`);
+    const { server, logIns } = await loginServer(dir, `logins-${index}`);
     try {
       const sprayers = addressOf ? spray(server.url, addressOf) : null;
       if (sprayers) await new Promise((resolve) => setTimeout(resolve, SPRAY_WARM_UP_MS));
-      const result = await realLogins(server.url, email, PASSWORD);
+      const times: Record<'therapist' | 'client', number[]> = { therapist: [], client: [] };
+      let refused = 0;
+      for (let i = 0; i < REAL_LOGINS; i += 1) {
+        for (const who of ['therapist', 'client'] as const) {
+          const { ms: elapsed, status } = await logIns[who]();
+          times[who].push(elapsed);
+          if (status !== 200) refused += 1;
+        }
+      }
       const statuses = await sprayers?.stop();
-      const median = percentile(result.times, 50);
-      if (!sprayers) baseline = median;
-      const answered = statuses ? [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`).join(', ') : '';
-      console.log(describeLogins(`real therapist log-in, ${label}`, result) +
-        (sprayers ? ` (median x${(median / baseline).toFixed(1)} of idle; the spray got ${answered})` : ''));
+      const answered = statuses ? ` (the spray got ${[...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`).join(', ')})` : '';
+      console.log(`returning log-ins, ${label}${answered}`);
+      console.log(`  ${describeLogins('therapist', times.therapist, 0)}; ${describeLogins('client', times.client, refused)}`);
     } finally {
       await server.close();
     }
@@ -283,7 +254,7 @@ export default async function serverBench(): Promise<void> {
     dbPath: path.join(dir, 'clinic.db'),
     logLevel: 'silent',
     passwordCost: { N: 2 ** 12, r: 8, p: 1 },
-    rateLimits: { login: generous, loginAddress: generous, loginEmail: generous, lookup: generous, join: generous },
+    rateLimits: { login: generous, loginAddress: generous, lookup: generous, join: generous, pull: generous, push: generous },
     // The 51 phones log in at once from one address.
     hashing: { maxWaiting: 100, maxPerKey: 100 },
   });
@@ -315,38 +286,23 @@ export default async function serverBench(): Promise<void> {
       ` (page median ${ms(percentile(pageTimes, 50))}, p99 ${ms(percentile(pageTimes, 99))})`);
     console.log(`  raw better-sqlite3, same pages, each payload opened: ${ms(raw.readMs)}; server/raw = ${(pullMs / raw.readMs).toFixed(1)}x`);
 
-    const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => phone(server, `bench.${i}@example.com`)));
-    // Times by round: the first round meets 50 phones arriving at once, the later ones a steady load.
-    const pushTimes: number[][] = Array.from({ length: ROUNDS }, () => []);
-    const pullTimes: number[][] = Array.from({ length: ROUNDS }, () => []);
-    const concurrentStarted = performance.now();
-    await Promise.all(
-      tokens.map(async (device, i) => {
-        let cursor = 0;
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const batch = wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000);
-          let started = performance.now();
-          await call(`${server.url}/api/sync/push`, 'POST', device, { protocolVersion: 2, records: batch });
-          pushTimes[round]!.push(performance.now() - started);
-          started = performance.now();
-          const page = await call(`${server.url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', device);
-          pullTimes[round]!.push(performance.now() - started);
-          cursor = page.cursor;
-        }
-      }),
-    );
-    const concurrentMs = performance.now() - concurrentStarted;
+    const phones = [];
+    for (let i = 0; i < CLIENTS; i += 1) {
+      const batches = Array.from({ length: ROUNDS }, (_, round) => wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000));
+      phones.push({ url: server.url, token: await phone(server, `bench.${i}@example.com`), batches });
+    }
+    // The first round meets 50 phones arriving at once, the later ones a steady load.
+    const times = await runPhones(phones, PAGE);
     const requests = 2 * CLIENTS * ROUNDS;
-    const latency = (label: string, times: number[][]): string => {
-      const first = [...times[0]!].sort((a, b) => a - b);
-      const steady = times.slice(1).flat().sort((a, b) => a - b);
+    const latency = (label: string, rounds: number[][]): string => {
+      const { first, steady } = firstAndSteady(rounds);
       return `  ${label} latency, first round: median ${ms(percentile(first, 50))}, p99 ${ms(percentile(first, 99))};` +
         ` steady rounds 2-${ROUNDS}: median ${ms(percentile(steady, 50))}, p99 ${ms(percentile(steady, 99))}`;
     };
-    console.log(`${CLIENTS} concurrent phones, ${ROUNDS} rounds of push (${RECORDS_PER_ROUND} records) + pull: ${ms(concurrentMs)}` +
-      ` (${Math.round(requests / (concurrentMs / 1000))} requests/s)`);
-    console.log(latency('push', pushTimes));
-    console.log(latency('pull', pullTimes));
+    console.log(`${CLIENTS} concurrent phones, ${ROUNDS} rounds of push (${RECORDS_PER_ROUND} records) + pull: ${ms(times.totalMs)}` +
+      ` (${Math.round(requests / (times.totalMs / 1000))} requests/s${times.retried > 0 ? `, ${times.retried} turned away and sent again` : ''})`);
+    console.log(latency('push', times.pushes));
+    console.log(latency('pull', times.pulls));
     await pullsDuringMaximumPush(server);
     await server.close();
     await loginUnderSpray(dir);

@@ -14,17 +14,13 @@ import { getTableName } from 'drizzle-orm';
 
 import { decryptText, encryptText } from '@/db/fieldEncryption';
 import {
-  applyPulledEntry,
-  applyPulledTag,
   getEntryByEpochDay,
   listEntriesInRange,
   saveEntry,
   type JournalEntryInput,
 } from '@/db/journalRepository';
-import { journalActivityTags, type TagLinkTable } from '@/db/schema';
 import { linkTableOf } from '@/db/tagTables';
 import { openTestDatabase } from '@/db/testing/testDatabase';
-import { inWriteTransaction } from '@/db/writeTransaction';
 import type { AppDatabase } from '@/db/database';
 import { ENUMS, NEW_TAG_CATEGORIES, type NewTagCategory } from '@/domain/tagCatalogue';
 import { entryUuidFor, tagLinkUuidFor } from '@/domain/recordIdentity';
@@ -34,8 +30,6 @@ const FIRST_DAY = 18_000;
 const SAVE_OPS = 300;
 const READ_OPS = 1_000;
 const RANGE_OPS = 10;
-const PULLED_RECORDS = 5_000;
-const PAGE_SIZE = 250;
 
 const TAG_TABLE_NAMES = [
   'journal_mood_tags',
@@ -112,8 +106,8 @@ function rawStatements(sqlite: Database.Database) {
       t,
       sqlite.prepare(
         t === 'journal_mood_tags'
-          ? `select tag, intensity from ${t} where entry_uuid = ? and deleted_at is null`
-          : `select tag from ${t} where entry_uuid = ? and deleted_at is null`,
+          ? `select tag, intensity from ${t} where entry_uuid = ? and deleted_at is null order by id`
+          : `select tag from ${t} where entry_uuid = ? and deleted_at is null order by id`,
       ),
     ]),
   );
@@ -138,10 +132,6 @@ function rawStatements(sqlite: Database.Database) {
     ),
     allLiveEntries: sqlite.prepare(
       'select uuid, epoch_day, text, mood_intensity, sleep_hours, sleep_quality, sleep_issue, updated_at from journal_entries where deleted_at is null order by epoch_day',
-    ),
-    entryStamp: sqlite.prepare('select updated_at from journal_entries where uuid = ? limit 1'),
-    entryUpdate: sqlite.prepare(
-      'update journal_entries set epoch_day = ?, text = ?, mood_intensity = ?, sleep_hours = ?, sleep_quality = ?, sleep_issue = ?, updated_at = ?, deleted_at = ? where uuid = ?',
     ),
   };
 }
@@ -194,7 +184,7 @@ export default async function storeBench(): Promise<void> {
       for (const t of TAG_TABLE_NAMES) {
         const columns = t === 'journal_mood_tags' ? 'entry_uuid, tag, intensity' : 'entry_uuid, tag';
         const rows = sqlite
-          .prepare(`select ${columns} from ${t} where entry_uuid in (${marks}) and deleted_at is null`)
+          .prepare(`select ${columns} from ${t} where entry_uuid in (${marks}) and deleted_at is null order by id`)
           .all(...uuids) as { entry_uuid: string }[];
         const grouped = new Map<string, unknown[]>();
         for (const r of rows) {
@@ -205,75 +195,6 @@ export default async function storeBench(): Promise<void> {
       }
     });
     report(`listEntriesInRange (all ${DAYS + 2 * SAVE_OPS} days)`, rangeRepo, rangeRaw);
-
-    // Pulled records: newer versions of existing rows, a fifth entries and the
-    // rest tag links, applied one at a time. The raw run goes second with still
-    // newer stamps, so both take the update path.
-    const entryRows = sqlite
-      .prepare('select uuid, epoch_day from journal_entries order by epoch_day limit ?')
-      .all(PULLED_RECORDS / 5) as { uuid: string; epoch_day: number }[];
-    const tagTables: TagLinkTable[] = [journalActivityTags, ...NEW_TAG_CATEGORIES.map((c) => linkTableOf(c))];
-    const perTable = Math.ceil((PULLED_RECORDS - entryRows.length) / tagTables.length);
-    const tagRecords = tagTables.flatMap((table) =>
-      (sqlite.prepare(`select uuid, entry_uuid, tag from ${getTableName(table)} limit ?`).all(perTable) as {
-        uuid: string; entry_uuid: string; tag: string;
-      }[]).map((row) => ({ table, row })),
-    ).slice(0, PULLED_RECORDS - entryRows.length);
-    const base = Date.now() + 10_000;
-    const total = entryRows.length + tagRecords.length;
-    const applyRepo = async (i: number) => {
-      const stamp = base + i;
-      if (i < entryRows.length) {
-        const e = entryRows[i]!;
-        await applyPulledEntry(db, {
-          uuid: e.uuid, epochDay: e.epoch_day, text: SENTENCE, moodIntensity: 3, sleepHours: 7, sleepQuality: 3,
-          sleepIssue: false, updatedAt: stamp, deletedAt: null,
-        });
-      } else {
-        const { table, row } = tagRecords[i - entryRows.length]!;
-        await applyPulledTag(db, table, {
-          uuid: row.uuid, entryUuid: row.entry_uuid, tag: row.tag, updatedAt: stamp, deletedAt: i % 3 ? null : stamp,
-        });
-      }
-    };
-    // As the sync engine applies them: a page of 250 in one transaction.
-    const pullRepo =
-      (await time(total / PAGE_SIZE, (page) =>
-        inWriteTransaction(db, async () => {
-          for (let i = page * PAGE_SIZE; i < (page + 1) * PAGE_SIZE; i++) await applyRepo(i);
-        }),
-      )) / PAGE_SIZE;
-    const tagStamp = Object.fromEntries(
-      tagTables.map((t) => [getTableName(t), sqlite.prepare(`select updated_at from ${getTableName(t)} where uuid = ? limit 1`)]),
-    );
-    const tagUpdate = Object.fromEntries(
-      tagTables.map((t) => [
-        getTableName(t),
-        sqlite.prepare(`update ${getTableName(t)} set entry_uuid = ?, tag = ?, updated_at = ?, deleted_at = ? where uuid = ?`),
-      ]),
-    );
-    const applyRaw = (i: number) => {
-      const stamp = base + PULLED_RECORDS + i;
-      if (i < entryRows.length) {
-        const e = entryRows[i]!;
-        const local = raw.entryStamp.get(e.uuid) as { updated_at: number } | undefined;
-        if (local && local.updated_at >= stamp) return;
-        raw.entryUpdate.run(e.epoch_day, encryptText(SENTENCE), 3, 7, 3, 0, stamp, null, e.uuid);
-      } else {
-        const { table, row } = tagRecords[i - entryRows.length]!;
-        const name = getTableName(table);
-        const local = tagStamp[name]!.get(row.uuid) as { updated_at: number } | undefined;
-        if (local && local.updated_at >= stamp) return;
-        tagUpdate[name]!.run(row.entry_uuid, row.tag, stamp, i % 3 ? null : stamp, row.uuid);
-      }
-    };
-    const pullRaw =
-      (await time(total / PAGE_SIZE, (page) => {
-        sqlite.transaction(() => {
-          for (let i = page * PAGE_SIZE; i < (page + 1) * PAGE_SIZE; i++) applyRaw(i);
-        }).immediate();
-      })) / PAGE_SIZE;
-    report(`apply ${total} pulled records, pages of ${PAGE_SIZE}`, pullRepo, pullRaw);
 
     sampleMemory();
     console.log(`peak rss ${(peakRss / 1024 / 1024).toFixed(1)} MB`);

@@ -1,8 +1,11 @@
 // The clinic server's sync figures on each store, side by side, over real HTTP on 127.0.0.1:
-// one push of 30,000 records, pulling them back in pages of 250, and 50 concurrent phones
-// pushing and pulling; on PostgreSQL also with the phones spread over two server processes
-// on one database. PostgreSQL needs CLINIC_BENCH_DATABASE_URL or CLINIC_TEST_DATABASE_URL
-// (an account that may create databases); without one only the SQLite column is measured.
+// one push of 30,000 records, pulling them back in pages of 250; 50 concurrent phones pushing
+// and pulling, their first round (all arriving at once) apart from the steady ones; and how
+// long another account's pulls wait while one phone pushes the most a push may carry (100,000
+// records). On PostgreSQL also the phones spread over two server processes on one database.
+// The phones run in a worker thread, so their own work does not share the server's event loop.
+// PostgreSQL needs CLINIC_BENCH_DATABASE_URL or CLINIC_TEST_DATABASE_URL (an account that may
+// create databases); without one only the SQLite column is measured.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +20,8 @@ import { DataCipher } from '../server/security/dataCipher';
 import { AdminService } from '../server/services/adminService';
 import { systemClock } from '../server/services/clock';
 import { RATE_LIMIT_VARIABLES, type RateLimits, type ServerOptions } from '../server/settings';
-import { PostgresClinicStore } from '../server/storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../server/storage/postgresClinicStore';
+import { firstAndSteady, percentile, pullsDuringPush, runPhones, type PushStall } from './phonesThread';
 import { wireJournal } from './wireJournal';
 
 const RECORDS = 30_000;
@@ -28,11 +32,6 @@ const RECORDS_PER_ROUND = 40;
 const PASSWORD = 'bench password 1234';
 // Password hashing is not what is measured here.
 const CHEAP_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
 // Requests a server turned away as busy (429, 503) and sent again after its retry-after, as a phone would.
 let retried = 0;
 
@@ -117,42 +116,46 @@ interface ConcurrentFigures {
   totalMs: number;
   retried: number;
   requests: number;
-  pushes: number[];
-  pulls: number[];
+  pushes: { first: number[]; steady: number[] };
+  pulls: { first: number[]; steady: number[] };
 }
 
 /** 50 phones at once, each on one of the target's servers in turn. */
 async function concurrentPhones(target: Target): Promise<ConcurrentFigures> {
-  const tokens: { url: string; token: string }[] = [];
+  const phones = [];
   for (let i = 0; i < PHONES; i += 1) {
     const url = target.urls[i % target.urls.length]!;
-    tokens.push({ url, token: await phone(target, url) });
+    const batches = Array.from({ length: ROUNDS }, (_, round) => wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000));
+    phones.push({ url, token: await phone(target, url), batches });
   }
-  const pushes: number[] = [];
-  const pulls: number[] = [];
-  const retriedBefore = retried;
-  const started = performance.now();
-  await Promise.all(
-    tokens.map(async ({ url, token }, i) => {
-      let cursor = 0;
-      for (let round = 0; round < ROUNDS; round += 1) {
-        let at = performance.now();
-        await call(`${url}/api/sync/push`, 'POST', token, { protocolVersion: 2, records: wireJournal(RECORDS_PER_ROUND, 20000 + round * 10 + i * 1000) });
-        pushes.push(performance.now() - at);
-        at = performance.now();
-        const page = await call(`${url}/api/sync/pull?cursor=${cursor}&limit=${PAGE}`, 'GET', token);
-        pulls.push(performance.now() - at);
-        cursor = page.cursor;
-      }
-    }),
-  );
-  return { totalMs: performance.now() - started, retried: retried - retriedBefore, requests: pushes.length + pulls.length, pushes: pushes.sort((a, b) => a - b), pulls: pulls.sort((a, b) => a - b) };
+  const times = await runPhones(phones, PAGE);
+  return {
+    totalMs: times.totalMs,
+    retried: times.retried,
+    requests: 2 * PHONES * ROUNDS,
+    pushes: firstAndSteady(times.pushes),
+    pulls: firstAndSteady(times.pulls),
+  };
+}
+
+const MAX_PUSH = 100_000;
+
+/** Another account pulls in a loop while one phone pushes the most a push may carry. */
+async function maximumPush(target: Target): Promise<PushStall> {
+  const url = target.urls[0]!;
+  const [pushToken, pullToken] = [await phone(target, url), await phone(target, url)];
+  await call(`${url}/api/sync/push`, 'POST', pullToken, { protocolVersion: 2, records: wireJournal(PAGE, 30000) });
+  const body = JSON.stringify({ protocolVersion: 2, deviceTimezone: 'Europe/Berlin', records: wireJournal(MAX_PUSH, 40000) });
+  const stall = await pullsDuringPush(url, pushToken, pullToken, body, PAGE);
+  if (stall.status !== 200 || stall.applied !== MAX_PUSH) throw new Error(`maximum push answered ${stall.status}, applied ${stall.applied}`);
+  return { ...stall, idle: [...stall.idle].sort((a, b) => a - b), during: [...stall.during].sort((a, b) => a - b) };
 }
 
 interface Column {
   label: string;
   big?: BigFigures;
   phones?: ConcurrentFigures;
+  stall?: PushStall;
 }
 
 const wide = { max: 1_000_000, windowMs: 60_000 };
@@ -166,7 +169,7 @@ async function inProcessColumn(label: string, options: ServerOptions, analyze?: 
   const server: RunningServer = await startServer({ ...inProcessOptions(), ...options });
   try {
     const target = { urls: [server.url], admin: server.admin };
-    return { label, big: await bigJournal(target, analyze), phones: await concurrentPhones(target) };
+    return { label, big: await bigJournal(target, analyze), phones: await concurrentPhones(target), stall: await maximumPush(target) };
   } finally {
     await server.close();
   }
@@ -175,7 +178,7 @@ async function inProcessColumn(label: string, options: ServerOptions, analyze?: 
 async function twoProcessColumn(database: TestDatabase, dataKey: Buffer): Promise<Column> {
   const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
   let servers: ServerProcess[] = [];
-  const store = await PostgresClinicStore.open(database.url, new DataCipher(dataKey));
+  const store = await openPostgresClinicStore(database.url, new DataCipher(dataKey));
   try {
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const target = { urls: servers.map((server) => server.url), admin: new AdminService(store, new PasswordHasher(CHEAP_COST), systemClock) };
@@ -210,6 +213,7 @@ async function postgresSettings(url: string): Promise<string> {
 }
 
 const ms = (value: number | undefined): string => (value === undefined ? '—' : `${value.toFixed(1)} ms`);
+const pair = (sorted: readonly number[]): string => `${ms(percentile(sorted, 50))} / ${ms(percentile(sorted, 99))}`;
 
 function printTable(columns: Column[]): void {
   const rows: [string, (column: Column) => string][] = [
@@ -221,9 +225,15 @@ function printTable(columns: Column[]): void {
     [`  the same before the first ANALYZE`, (c) => ms(c.big?.freshPullMs)],
     [`${PHONES} phones, ${ROUNDS} × (push ${RECORDS_PER_ROUND} + pull)`, (c) => ms(c.phones?.totalMs)],
     [`  requests/s`, (c) => (c.phones ? String(Math.round(c.phones.requests / (c.phones.totalMs / 1000))) : '—')],
-    [`  push median / p99`, (c) => (c.phones ? `${ms(percentile(c.phones.pushes, 50))} / ${ms(percentile(c.phones.pushes, 99))}` : '—')],
-    [`  pull median / p99`, (c) => (c.phones ? `${ms(percentile(c.phones.pulls, 50))} / ${ms(percentile(c.phones.pulls, 99))}` : '—')],
+    [`  push, first round: median / p99`, (c) => (c.phones ? pair(c.phones.pushes.first) : '—')],
+    [`  push, rounds 2-${ROUNDS}: median / p99`, (c) => (c.phones ? pair(c.phones.pushes.steady) : '—')],
+    [`  pull, first round: median / p99`, (c) => (c.phones ? pair(c.phones.pulls.first) : '—')],
+    [`  pull, rounds 2-${ROUNDS}: median / p99`, (c) => (c.phones ? pair(c.phones.pulls.steady) : '—')],
     [`  turned away as busy, sent again`, (c) => (c.phones ? String(c.phones.retried) : '—')],
+    [`push of ${MAX_PUSH} records (the cap)`, (c) => ms(c.stall?.pushMs)],
+    [`  another account's pull alone: median`, (c) => ms(c.stall && percentile(c.stall.idle, 50))],
+    [`  ... during the push: median / p99`, (c) => (c.stall ? pair(c.stall.during) : '—')],
+    [`  ... during the push: worst (of n)`, (c) => (c.stall ? `${ms(c.stall.during[c.stall.during.length - 1])} (${c.stall.during.length})` : '—')],
   ];
   const first = Math.max(...rows.map(([label]) => label.length)) + 2;
   const width = columns.map((column) => Math.max(column.label.length, ...rows.map(([, cell]) => cell(column).length)) + 2);

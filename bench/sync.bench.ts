@@ -1,30 +1,27 @@
 // The first full sync of a journal of 1, 5 and 10 years through the real clinic
-// server on 127.0.0.1: one phone builds the days (about 15 tags each) with
-// saveEntry and pushes them in batches, then a fresh phone pulls everything. Every
-// database file is opened as the phone opens its own (WAL, normal sync). The raw
-// baseline does the same work for the fresh phone without the app's code: it
-// fetches the same pages from the same server with plain fetch and writes their rows
-// with prepared better-sqlite3 statements, one transaction a page, text encrypted.
-import { randomBytes } from 'node:crypto';
+// server, running in a process of its own on 127.0.0.1: one phone builds the days
+// (about 15 tags each) with saveEntry and pushes them in batches, then a fresh phone
+// pulls everything. Every database file is opened as the phone opens its own (WAL,
+// normal sync). The raw baseline does the same work for the fresh phone without the
+// app's code: it fetches the same pages from the same server with plain fetch and
+// runs the merge's own statements for each record (./rawPull), one transaction a
+// page, text encrypted. Besides the time end to end, each side reports the phone's
+// share: the time outside the waits for the server's answers, and this process's CPU.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
-import { drizzle } from 'drizzle-orm/better-sqlite3';
-
-import { encryptText } from '@/db/fieldEncryption';
+import { startClinicProcess } from '@/clinicHarness/clinicProcess';
 import { saveEntry } from '@/db/journalRepository';
-import { runMigrations } from '@/db/migrate';
-import * as schema from '@/db/schema';
-import { PHONE_PRAGMAS } from '@/db/sqliteSettings';
-import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
-import { MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '@/sync/journalSyncEngine';
-import { WIRE_PROTOCOL_VERSION } from '@/domain/protocol';
-import { startClinic, type ClinicFixture } from '@/clinicHarness/clinicFixture';
-import { openPhone, type Phone } from '@/sync/testing/phone';
 import { sampleRandom, sampleDay } from '@/db/testing/sampleDays';
+import { openTestDatabase, testRandomBytes } from '@/db/testing/testDatabase';
+import { TAG_CATEGORIES } from '@/domain/tagCatalogue';
+import type { JournalApi } from '@/sync/journalApi';
+import { JournalSyncEngine, MAX_PULL_PAGES, PULL_PAGE_SIZE, PUSH_BATCH_SIZE } from '@/sync/journalSyncEngine';
+import { WIRE_PROTOCOL_VERSION } from '@/domain/protocol';
+import { openPhone, type Phone } from '@/sync/testing/phone';
+import { rawPageApplier, type Wire } from './rawPull';
 
 const YEARS = [1, 5, 10];
 const FIRST_DAY = 18_000;
@@ -71,63 +68,75 @@ async function measured<T>(run: () => Promise<T>): Promise<Measured<T>> {
   }
 }
 
-type WireRow = Record<string, unknown> & { id: string; type: string; updatedAt: number; deletedAt?: number };
+/** A transport over the app's client that adds up the time spent waiting for each pull's answer. */
+function timedPulls(api: JournalApi): { transport: Pick<JournalApi, 'push' | 'pull'>; waitedMs: () => number } {
+  let waited = 0;
+  return {
+    transport: {
+      push: (token, records) => api.push(token, records),
+      async pull(token, cursor, limit) {
+        const started = performance.now();
+        try {
+          return await api.pull(token, cursor, limit);
+        } finally {
+          waited += performance.now() - started;
+        }
+      },
+    },
+    waitedMs: () => waited,
+  };
+}
 
-/** The fresh phone's work done raw: the same pages from the same server, rows written straight in. */
-async function rawFirstSync(file: string, clinic: ClinicFixture, deviceToken: string): Promise<{ ms: number; rows: number }> {
-  const sqlite = new Database(file);
-  for (const pragma of PHONE_PRAGMAS) sqlite.exec(pragma);
-  await runMigrations(drizzle(sqlite, { schema }));
-  const insertEntry = sqlite.prepare(
-    `insert into journal_entries (uuid, epoch_day, text, updated_at, deleted_at, mood_intensity, sleep_hours, sleep_quality, sleep_issue)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMood = sqlite.prepare(
-    'insert into journal_mood_tags (uuid, entry_uuid, tag, updated_at, deleted_at, intensity) values (?, ?, ?, ?, ?, ?)',
-  );
-  const insertLink = new Map(
-    TAG_CATEGORIES.filter((spec) => spec.name !== 'mood').map((spec) => [
-      spec.linkTable as string,
-      sqlite.prepare(`insert into ${spec.linkTable} (uuid, entry_uuid, tag, updated_at, deleted_at) values (?, ?, ?, ?, ?)`),
-    ]),
-  );
-  const storePage = sqlite.transaction((records: WireRow[]) => {
-    for (const r of records) {
-      const deletedAt = r.deletedAt ?? null;
-      if (r.type === 'journal_entries') {
-        const text = typeof r.text === 'string' ? encryptText(r.text) : null;
-        const issue = typeof r.sleepIssue === 'boolean' ? Number(r.sleepIssue) : null;
-        insertEntry.run(r.id, r.epochDay, text, r.updatedAt, deletedAt, r.moodIntensity ?? null, r.sleepHours ?? null, r.sleepQuality ?? null, issue);
-      } else if (r.type === 'journal_mood_tags') {
-        insertMood.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt, r.intensity ?? null);
-      } else {
-        insertLink.get(r.type)?.run(r.id, r.journalEntryId, r.tag, r.updatedAt, deletedAt);
-      }
+interface FirstSync {
+  ms: number;
+  /** Time spent waiting for the server's answers (and reading their JSON). */
+  waitedMs: number;
+  /** CPU time of this process, the phone's alone: the server runs in another. */
+  cpuMs: number;
+  records: number;
+}
+
+function cpuMsSince(start: NodeJS.CpuUsage): number {
+  const { user, system } = process.cpuUsage(start);
+  return (user + system) / 1000;
+}
+
+/**
+ * The fresh phone's work done raw: the same pages from the same server with plain
+ * fetch, and the statements of the app's merge for each record, one transaction a page.
+ */
+async function rawFirstSync(file: string, key: Uint8Array, baseUrl: string, deviceToken: string): Promise<FirstSync> {
+  const raw = await openTestDatabase({ key, path: file });
+  try {
+    const applyPage = rawPageApplier(raw.sqlite, raw.db);
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    let waitedMs = 0;
+    let cursor = 0;
+    let records = 0;
+    for (;;) {
+      const asked = performance.now();
+      const response = await fetch(`${baseUrl}/api/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, {
+        headers: { Authorization: `Bearer ${deviceToken}`, 'X-Sync-Protocol-Version': String(WIRE_PROTOCOL_VERSION) },
+      });
+      const page = JSON.parse(await response.text()) as { records: Wire[]; cursor: number; hasMore: boolean };
+      waitedMs += performance.now() - asked;
+      applyPage(page.records, page.cursor);
+      records += page.records.length;
+      cursor = page.cursor;
+      if (!page.hasMore) break;
     }
-  });
-  const started = performance.now();
-  let cursor = 0;
-  let rows = 0;
-  for (;;) {
-    const response = await fetch(`${clinic.url}/api/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, {
-      headers: { Authorization: `Bearer ${deviceToken}`, 'X-Sync-Protocol-Version': String(WIRE_PROTOCOL_VERSION) },
-    });
-    const page = JSON.parse(await response.text()) as { records: WireRow[]; cursor: number; hasMore: boolean };
-    storePage.immediate(page.records);
-    rows += page.records.length;
-    cursor = page.cursor;
-    if (!page.hasMore) break;
+    return { ms: performance.now() - started, waitedMs, cpuMs: cpuMsSince(cpu), records };
+  } finally {
+    raw.close();
   }
-  const ms = performance.now() - started;
-  sqlite.close();
-  return { ms, rows };
 }
 
 async function firstSync(years: number): Promise<void> {
   const days = years * 365;
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspindle-sync-bench-'));
-  const clinic = await startClinic();
-  const key = new Uint8Array(randomBytes(32));
+  const clinic = await startClinicProcess();
+  const key = testRandomBytes(32);
   const phones: Phone[] = [];
   try {
     const open = async (name: string) => {
@@ -151,33 +160,47 @@ async function firstSync(years: number): Promise<void> {
         `peak heap +${mb(push.heapGrowthMb)} (+${mb(push.retainedMb)} held after), peak rss ${mb(push.rssMb)}`,
     );
 
-    const reader = await open('reader');
+    const reader = await open(`reader ${years}`);
+    const { transport, waitedMs } = timedPulls(reader.api);
+    const engine = new JournalSyncEngine(reader.db, transport, reader.session, () => undefined);
+    const cpu = process.cpuUsage();
     const pull = await measured(async () => {
       let syncs = 0;
       let pulled = 0;
       for (;;) {
         syncs += 1;
-        const result = await reader.engine.sync();
+        const result = await engine.sync();
         pulled += result.pulled;
         if (result.pulled < MAX_PULL_PAGES * PULL_PAGE_SIZE) return { syncs, pulled };
       }
     });
+    const app: FirstSync = { ms: pull.ms, waitedMs: waitedMs(), cpuMs: cpuMsSince(cpu), records: pull.result.pulled };
+    const raw = await rawFirstSync(path.join(dir, 'raw.db'), key, clinic.url, await clinic.enrolPhone('raw'));
+    const share = (run: FirstSync) => run.ms - run.waitedMs;
     console.log(
-      `  first sync of a fresh phone: ${pull.result.syncs} syncs, ${pull.result.pulled} records, ${fmt(pull.ms)} ` +
-        `(${((pull.ms * 1000) / pull.result.pulled).toFixed(0)} µs a record); peak heap +${mb(pull.heapGrowthMb)} ` +
+      `  first sync of a fresh phone: ${pull.result.syncs} syncs, ${app.records} records, ${fmt(app.ms)} ` +
+        `(${((app.ms * 1000) / app.records).toFixed(0)} µs a record); peak heap +${mb(pull.heapGrowthMb)} ` +
         `(+${mb(pull.retainedMb)} held after), peak rss ${mb(pull.rssMb)}`,
     );
-    const raw = await rawFirstSync(path.join(dir, 'raw.db'), clinic, await clinic.enrolPhone('raw'));
-    console.log(`  raw baseline (same pages, same server, rows written straight in): ${fmt(raw.ms)} for ${raw.rows} rows`);
-    console.log(`  first sync / raw: x${(pull.ms / raw.ms).toFixed(2)}`);
+    console.log(
+      `    waiting for the server's answers ${fmt(app.waitedMs)}; the phone's share: ${fmt(share(app))} outside them, ${fmt(app.cpuMs)} of CPU`,
+    );
+    console.log(
+      `  raw baseline (same pages, same server, the merge's statements): ${fmt(raw.ms)} for ${raw.records} records; ` +
+        `waiting ${fmt(raw.waitedMs)}, outside ${fmt(share(raw))}, CPU ${fmt(raw.cpuMs)}`,
+    );
+    console.log(
+      `  first sync / raw: x${(app.ms / raw.ms).toFixed(2)} end to end, x${(share(app) / share(raw)).toFixed(2)} outside the waits, ` +
+        `x${(app.cpuMs / raw.cpuMs).toFixed(2)} of the phone's CPU`,
+    );
   } finally {
     for (const phone of phones) phone.close();
-    await clinic.close();
+    await clinic.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export default async function syncBench(): Promise<void> {
-  console.log('(the clinic server runs in this process: times and memory include its share)');
+  console.log('(the clinic server runs in a process of its own: this one is the phone alone)');
   for (const years of YEARS) await firstSync(years);
 }

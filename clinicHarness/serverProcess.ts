@@ -1,5 +1,6 @@
 // The clinic server as its own process (`npm run server`), for tests and benchmarks that run
-// several servers on one PostgreSQL database. Every request limit is opened wide.
+// several servers on one PostgreSQL database. Every request limit is opened wide unless `env`
+// sets it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { RATE_LIMIT_VARIABLES } from '../server/settings';
@@ -8,6 +9,8 @@ export interface ServerProcess {
   url: string;
   /** Stops the process (SIGTERM) and resolves when it has exited. */
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would, and resolves when it has exited. */
+  kill(): Promise<void>;
 }
 
 const ROOT = path.join(__dirname, '..');
@@ -23,7 +26,9 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
   const wide: Record<string, string> = {};
   for (const variable of Object.values(RATE_LIMIT_VARIABLES)) wide[variable] = '1000000/60';
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // Node itself with tsx's loader, not the tsx command, which would run the server in a child
+  // process of its own that a kill of the command would leave running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, CLINIC_HOST: '127.0.0.1', CLINIC_PORT: '0', CLINIC_LOG_LEVEL: 'silent', ...wide, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -36,6 +41,10 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
     const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await exited(child);
     clearTimeout(killer);
+  };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited(child);
   };
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -56,5 +65,5 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
     await stop();
     throw error;
   });
-  return { url, stop };
+  return { url, stop, kill };
 }

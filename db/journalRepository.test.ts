@@ -179,6 +179,20 @@ describe('saving a day', () => {
   });
 });
 
+describe('the order of a day\'s tags', () => {
+  it('stays the order they were chosen in, in every read, a later one appended', async () => {
+    const moods = (...tags: string[]) => tags.map((tag) => ({ tag, intensity: 2 }));
+    await save(day(60, { moodTags: moods('SAD', 'ANXIOUS', 'CALM'), activityTags: ['WORK', 'EXERCISE'] }));
+    await save(day(60, { moodTags: moods('SAD', 'ANXIOUS', 'CALM', 'GRATEFUL'), activityTags: ['WORK', 'EXERCISE', 'CHORES'] }), 2_000);
+
+    const chosen = ['SAD', 'ANXIOUS', 'CALM', 'GRATEFUL'];
+    expect((await getEntryByEpochDay(t.db, 60))?.moodTags.map((item) => item.tag)).toEqual(chosen);
+    expect((await getEntryByEpochDay(t.db, 60))?.activityTags).toEqual(['WORK', 'EXERCISE', 'CHORES']);
+    expect((await listEntriesInRange(t.db, 60, 61))[0]?.moodTags.map((item) => item.tag)).toEqual(chosen);
+    expect((await listMoodTagsByDay(t.db, 60, 61))[0]?.moodTags).toEqual(chosen);
+  });
+});
+
 describe('what counts as content', () => {
   it.each<[string, Partial<JournalEntryInput>, boolean]>([
     ['text', { text: 'a line' }, true],

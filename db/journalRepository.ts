@@ -195,7 +195,7 @@ export async function listMoodTagsByDay(db: AppDatabase, from: number, to: numbe
       and(eq(journalMoodTags.entryUuid, journalEntries.uuid), isNull(journalMoodTags.deletedAt)),
     )
     .where(and(liveEntry(), ...dayRange(from, to)))
-    .orderBy(asc(journalEntries.epochDay));
+    .orderBy(asc(journalEntries.epochDay), asc(journalMoodTags.id));
   const byDay = new Map<number, DayMoodSummary>();
   for (const row of rows) {
     let summary = byDay.get(row.epochDay);
@@ -265,7 +265,8 @@ async function liveTagsOfEntries(
       db
         .select({ entryUuid: table.entryUuid, tag: table.tag })
         .from(table)
-        .where(and(inArray(table.entryUuid, part), isNull(table.deletedAt))),
+        .where(and(inArray(table.entryUuid, part), isNull(table.deletedAt)))
+        .orderBy(asc(table.id)),
     ),
   );
   const grouped = new Map<string, string[]>();
@@ -286,7 +287,8 @@ async function liveMoodTagsOfEntries(
       db
         .select({ entryUuid: journalMoodTags.entryUuid, tag: journalMoodTags.tag, intensity: journalMoodTags.intensity })
         .from(journalMoodTags)
-        .where(and(inArray(journalMoodTags.entryUuid, part), isNull(journalMoodTags.deletedAt))),
+        .where(and(inArray(journalMoodTags.entryUuid, part), isNull(journalMoodTags.deletedAt)))
+        .orderBy(asc(journalMoodTags.id)),
     ),
   );
   const grouped = new Map<string, MoodTagSelection[]>();

@@ -1,7 +1,7 @@
 // The journal's hot statements, prepared once per database handle (drizzle builds the
 // SQL and SQLite compiles it on first use only): reading a day, saving it, the
 // pending-row reads of a push and the look-ups and writes of pulled rows.
-import { and, eq, gt, isNull, lte, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, isNull, lte, or, sql } from 'drizzle-orm';
 
 import type { AppDatabase } from './database';
 import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';
@@ -61,12 +61,28 @@ export const ENTRY_FIELDS = {
   updatedAt: journalEntries.updatedAt,
 };
 
+// An entry as the merge of a pulled one compares it: the text stays in its envelope,
+// decrypted only when the stamps tie and the content has to decide.
+export const ENTRY_VERSION_FIELDS = {
+  uuid: journalEntries.uuid,
+  epochDay: journalEntries.epochDay,
+  sealedText: sql<string | null>`${journalEntries.text}`,
+  updatedAt: journalEntries.updatedAt,
+  deletedAt: journalEntries.deletedAt,
+  moodIntensity: journalEntries.moodIntensity,
+  sleepHours: journalEntries.sleepHours,
+  sleepQuality: journalEntries.sleepQuality,
+  sleepIssue: journalEntries.sleepIssue,
+};
+
 function entryStatements(db: AppDatabase) {
   const e = journalEntries;
   return lazily({
     liveByDay: () => db.select(ENTRY_FIELDS).from(e).where(and(eq(e.epochDay, p('day')), isNull(e.deletedAt))).limit(1).prepare(),
     byDay: () => db.select().from(e).where(eq(e.epochDay, p('day'))).limit(1).prepare(),
-    byUuid: () => db.select().from(e).where(eq(e.uuid, p('uuid'))).limit(1).prepare(),
+    /** The entry of a uuid and the one of a day, at most two rows, in one look-up. */
+    versionsByUuidOrDay: () =>
+      db.select(ENTRY_VERSION_FIELDS).from(e).where(or(eq(e.uuid, p('uuid')), eq(e.epochDay, p('day')))).prepare(),
     insert: () =>
       db
         .insert(e)
@@ -116,18 +132,27 @@ function linkStatements(db: AppDatabase, { spec, links }: TagCategoryTables) {
   // The mood table's intensity column, or a null in its place.
   const intensity = hasIntensity ? journalMoodTags.intensity : sql<number | null>`null`;
   const t: TagLinkTable = links;
+  // In this order: the pull's merge reads its look-up's rows as plain values.
   const fields = { uuid: t.uuid, entryUuid: t.entryUuid, tag: t.tag, updatedAt: t.updatedAt, deletedAt: t.deletedAt, intensity };
   const withIntensity = (values: Record<string, unknown>) =>
     (hasIntensity ? { ...values, intensity: p('intensity') } : values) as never;
   return lazily({
+    // In the order the tags were first chosen, as the editor showed them.
     liveOfEntry: () =>
       db
         .select({ tag: t.tag, intensity })
         .from(t)
         .where(and(eq(t.entryUuid, p('entry')), isNull(t.deletedAt)))
+        .orderBy(asc(t.id))
         .prepare(),
     allOfEntry: () => db.select(fields).from(t).where(eq(t.entryUuid, p('entry'))).prepare(),
-    byUuid: () => db.select(fields).from(t).where(eq(t.uuid, p('uuid'))).limit(1).prepare(),
+    /** The link of a uuid and the one of an entry and tag, at most two rows, in one look-up. */
+    byUuidOrKey: () =>
+      db
+        .select(fields)
+        .from(t)
+        .where(or(eq(t.uuid, p('uuid')), and(eq(t.entryUuid, p('entry')), eq(t.tag, p('tag')))))
+        .prepare(),
     byKey: () =>
       db
         .select(fields)

@@ -11,8 +11,9 @@
 // link, and they are pushed again under the new entry.
 import { compareRecordVersions, RECORD_SPECS, type RecordVersion, type SharedRecordType } from '@/domain/protocol';
 import type { AppDatabase } from './database';
+import { decryptText } from './fieldEncryption';
 import { journalStatements, sleepIssueValue, type LinkRow } from './journalStatements';
-import { journalEntries, journalMoodTags, type TagLinkTable } from './schema';
+import { journalMoodTags, type TagLinkTable } from './schema';
 import { lowerPushWatermark } from './syncStateRepository';
 import { TAG_CATEGORY_TABLES } from './tagTables';
 
@@ -50,10 +51,18 @@ export interface PulledMoodTag extends PulledTag {
   intensity: number | null;
 }
 
-type EntryRow = typeof journalEntries.$inferSelect;
+/** A stored entry as the merge reads it: its text still sealed. */
+type StoredEntry = Awaited<ReturnType<ReturnType<typeof journalStatements>['entries']['versionsByUuidOrDay']['all']>>[number];
 
 function entryVersion(row: Omit<PulledEntry, 'uuid' | 'epochDay'>): RecordVersion {
   return { updatedAt: row.updatedAt, deletedAt: row.deletedAt, values: row };
+}
+
+/** Whether the pulled entry wins over the stored one; the stored text is opened only when the stamps tie. */
+function entryWins(row: PulledEntry, local: StoredEntry): boolean {
+  if (row.updatedAt !== local.updatedAt) return row.updatedAt > local.updatedAt;
+  const text = local.sealedText === null ? null : decryptText(local.sealedText);
+  return wins('journal_entries', entryVersion(row), entryVersion({ ...local, text }));
 }
 
 function linkVersion(row: { updatedAt: number; deletedAt: number | null; intensity?: number | null }): RecordVersion {
@@ -66,21 +75,23 @@ function wins(type: SharedRecordType, a: RecordVersion, b: RecordVersion): boole
 
 // ---- Entries ----
 
-async function overwriteEntry(db: AppDatabase, local: EntryRow, row: PulledEntry): Promise<PulledRowOutcome> {
-  if (!wins('journal_entries', entryVersion(row), entryVersion(local))) return 'kept';
+async function overwriteEntry(db: AppDatabase, local: StoredEntry, row: PulledEntry): Promise<PulledRowOutcome> {
+  if (!entryWins(row, local)) return 'kept';
   await journalStatements(db).entries.update.run({ ...row, uuid: local.uuid, sleepIssue: sleepIssueValue(row.sleepIssue) });
   return 'stored';
 }
 
 export async function applyPulledEntry(db: AppDatabase, row: PulledEntry): Promise<PulledRowOutcome> {
   const { entries } = journalStatements(db);
-  const local = await entries.byUuid.get({ uuid: row.uuid });
+  // The row of the record's uuid, and the one holding its day, in one look-up.
+  const found = await entries.versionsByUuidOrDay.all({ uuid: row.uuid, day: row.epochDay });
+  const local = found.find((stored) => stored.uuid === row.uuid);
   if (local) {
     if (row.epochDay !== null && row.epochDay !== local.epochDay) return 'skipped';
     return overwriteEntry(db, local, row);
   }
   if (row.epochDay === null) return 'skipped';
-  const holder = await entries.byDay.get({ day: row.epochDay });
+  const holder = found.find((stored) => stored.epochDay === row.epochDay);
   if (!holder) {
     await entries.insert.run({ ...row, sleepIssue: sleepIssueValue(row.sleepIssue) });
     return 'stored';
@@ -121,52 +132,81 @@ async function renameEntry(db: AppDatabase, from: string, to: string): Promise<v
 
 // ---- Tag links ----
 
-async function applyPulledLink(
-  db: AppDatabase,
-  category: number,
-  row: PulledTag & { intensity?: number | null },
-): Promise<PulledRowOutcome> {
+/** Whether the pulled link wins over the stored one; the stamps decide unless they tie. */
+function linkWins(category: number, row: PulledLink, local: LinkRow): boolean {
+  if (row.updatedAt !== local.updatedAt) return row.updatedAt > local.updatedAt;
+  return wins(TAG_CATEGORY_TABLES[category]!.spec.linkTable as SharedRecordType, linkVersion(row), linkVersion(local));
+}
+
+type PulledLink = PulledTag & { intensity?: number | null };
+
+// The look-up's rows as SQLite gives them, in the order of its fields: every pulled
+// record reads them, and naming the columns by hand is cheaper than drizzle's mapping.
+function linkRows(values: unknown[][]): LinkRow[] {
+  return values.map(([uuid, entryUuid, tag, updatedAt, deletedAt, intensity]) => ({
+    uuid: uuid as string,
+    entryUuid: entryUuid as string,
+    tag: tag as string,
+    updatedAt: updatedAt as number,
+    deletedAt: deletedAt as number | null,
+    intensity: intensity as number | null,
+  }));
+}
+
+async function overwriteLink(db: AppDatabase, category: number, row: PulledLink, localUuid: string, local: LinkRow): Promise<PulledRowOutcome> {
+  if (!linkWins(category, row, local)) return 'kept';
+  await journalStatements(db).links[category]!.setVersion.run({
+    uuid: localUuid,
+    updatedAt: row.updatedAt,
+    deletedAt: row.deletedAt,
+    intensity: row.intensity ?? null,
+  });
+  return 'stored';
+}
+
+async function applyPulledLink(db: AppDatabase, category: number, row: PulledLink): Promise<PulledRowOutcome> {
   const statements = journalStatements(db).links[category]!;
-  const type = TAG_CATEGORY_TABLES[category]!.spec.linkTable as SharedRecordType;
-  const version = { uuid: row.uuid, updatedAt: row.updatedAt, deletedAt: row.deletedAt, intensity: row.intensity ?? null };
-  const overwrite = async (local: LinkRow): Promise<PulledRowOutcome> => {
-    if (!wins(type, linkVersion(row), linkVersion(local))) return 'kept';
-    await statements.setVersion.run({ ...version, uuid: local.uuid });
-    return 'stored';
-  };
-  const local = await statements.byUuid.get({ uuid: row.uuid });
+  // The link of the record's uuid, and the one holding its entry and tag, in one look-up.
+  const found = linkRows(await statements.byUuidOrKey.values({ uuid: row.uuid, entry: row.entryUuid, tag: row.tag }));
+  const local = found.find((stored) => stored.uuid === row.uuid);
   if (local) {
     if (row.tag !== null && row.tag !== local.tag) return 'skipped';
     // The entry may differ: a link moves with its entry when the entry takes over
     // another uuid, which one side may have done before the other. A link's uuid
     // never leaves its day and tag, so the versions are merged all the same, and
     // the link stays with the entry this phone holds.
-    return overwrite(local);
+    return overwriteLink(db, category, row, local.uuid, local);
   }
   if (row.entryUuid === null || row.tag === null) return 'skipped';
-  const holder = await statements.byKey.get({ entry: row.entryUuid, tag: row.tag });
+  const holder = found.find((stored) => stored.entryUuid === row.entryUuid && stored.tag === row.tag);
   if (!holder) {
-    await statements.insert.run({ ...version, entry: row.entryUuid, tag: row.tag });
+    await statements.insert.run({
+      uuid: row.uuid,
+      entry: row.entryUuid,
+      tag: row.tag,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      intensity: row.intensity ?? null,
+    });
     return 'stored';
   }
   await statements.setUuid.run({ from: holder.uuid, to: row.uuid });
-  await overwrite({ ...holder, uuid: row.uuid });
+  await overwriteLink(db, category, row, row.uuid, holder);
   return 'stored';
 }
 
-function categoryOfTable(table: TagLinkTable): number {
-  const index = TAG_CATEGORY_TABLES.findIndex((tables) => tables.links === table);
-  if (index < 0) throw new Error('Not a tag-link table');
-  return index;
-}
+const CATEGORY_OF_TABLE = new Map<TagLinkTable, number>(TAG_CATEGORY_TABLES.map((tables, i) => [tables.links, i]));
 
 /** One of the seven tag tables without an intensity (activity or a new category). */
-export async function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<PulledRowOutcome> {
-  const category = categoryOfTable(table);
-  if (TAG_CATEGORY_TABLES[category]!.spec.name === 'mood') throw new Error('Mood links carry an intensity');
+export function applyPulledTag(db: AppDatabase, table: TagLinkTable, row: PulledTag): Promise<PulledRowOutcome> {
+  const category = CATEGORY_OF_TABLE.get(table);
+  if (category === undefined) return Promise.reject(new Error('Not a tag-link table'));
+  if (TAG_CATEGORY_TABLES[category]!.spec.name === 'mood') return Promise.reject(new Error('Mood links carry an intensity'));
   return applyPulledLink(db, category, row);
 }
 
-export async function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<PulledRowOutcome> {
-  return applyPulledLink(db, categoryOfTable(journalMoodTags as unknown as TagLinkTable), row);
+const MOOD_CATEGORY = CATEGORY_OF_TABLE.get(journalMoodTags as unknown as TagLinkTable)!;
+
+export function applyPulledMoodTag(db: AppDatabase, row: PulledMoodTag): Promise<PulledRowOutcome> {
+  return applyPulledLink(db, MOOD_CATEGORY, row);
 }

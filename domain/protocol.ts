@@ -13,7 +13,6 @@ const MAX_EPOCH_DAY = 84006;
 const CLOCK_SKEW_MS = 86_400_000;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
-const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export type FieldKind = 'string' | 'uuid' | 'enum' | 'boolean' | 'int' | 'number' | 'epochDay' | 'instant';
 
@@ -189,6 +188,93 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+const DASH = 45;
+
+/**
+ * The uuid in lower case, or null when the text is not one (8-4-4-4-12 hexadecimal
+ * digits). Every record holds one or two, so this is a scan rather than a pattern.
+ */
+function lowerUuid(value: string): string | null {
+  if (value.length !== 36) return null;
+  let upper = false;
+  for (let i = 0; i < 36; i += 1) {
+    const c = value.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (c !== DASH) return null;
+    } else if (c >= 65 && c <= 70) {
+      upper = true;
+    } else if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) {
+      return null;
+    }
+  }
+  return upper ? value.toLowerCase() : value;
+}
+
+/** A refused value, by its reason; one instance per reason, so refusing allocates nothing. */
+class Refusal {
+  constructor(readonly reason: DecodeReason) {}
+}
+
+const REFUSED = {
+  not_a_string: new Refusal('not_a_string'),
+  too_long: new Refusal('too_long'),
+  not_a_uuid: new Refusal('not_a_uuid'),
+  unknown_enum_value: new Refusal('unknown_enum_value'),
+  not_a_boolean: new Refusal('not_a_boolean'),
+  not_an_integer: new Refusal('not_an_integer'),
+  out_of_range: new Refusal('out_of_range'),
+  not_a_number: new Refusal('not_a_number'),
+  negative_timestamp: new Refusal('negative_timestamp'),
+  future_timestamp: new Refusal('future_timestamp'),
+} satisfies Partial<Record<DecodeReason, Refusal>>;
+
+// Every record checks its enum fields; a set answers without walking the list.
+const enumSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function isEnumValue(values: readonly string[], value: string): boolean {
+  let set = enumSets.get(values);
+  if (!set) {
+    set = new Set(values);
+    enumSets.set(values, set);
+  }
+  return set.has(value);
+}
+
+function decodeValue(value: unknown, spec: FieldSpec, now: number): DecodedValue | Refusal | undefined {
+  switch (spec.kind) {
+    case 'string':
+      if (typeof value !== 'string') return REFUSED.not_a_string;
+      return value.length > (spec.maxLength ?? MAX_NAME) ? REFUSED.too_long : value;
+    case 'uuid':
+      return (typeof value === 'string' ? lowerUuid(value) : null) ?? REFUSED.not_a_uuid;
+    case 'enum':
+      if (typeof value !== 'string') return REFUSED.not_a_string;
+      return isEnumValue(spec.values ?? [], value) ? value : REFUSED.unknown_enum_value;
+    case 'boolean':
+      return value === true || value === false ? value : REFUSED.not_a_boolean;
+    case 'int':
+      if (!isWholeNumber(value)) return REFUSED.not_an_integer;
+      if (value < INT32_MIN || value > INT32_MAX) return REFUSED.out_of_range;
+      if (spec.min !== undefined && value < spec.min) return REFUSED.out_of_range;
+      if (spec.max !== undefined && value > spec.max) return REFUSED.out_of_range;
+      return value;
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value)) return REFUSED.not_a_number;
+      if (spec.min !== undefined && value < spec.min) return REFUSED.out_of_range;
+      if (spec.max !== undefined && value > spec.max) return REFUSED.out_of_range;
+      return value;
+    case 'epochDay':
+      if (!isWholeNumber(value)) return REFUSED.not_an_integer;
+      return value < MIN_EPOCH_DAY || value > MAX_EPOCH_DAY ? REFUSED.out_of_range : value;
+    case 'instant':
+      if (!isWholeNumber(value)) return REFUSED.not_an_integer;
+      if (value < 0) return REFUSED.negative_timestamp;
+      return value > now + CLOCK_SKEW_MS ? REFUSED.future_timestamp : new Date(value);
+    default:
+      return undefined;
+  }
+}
+
 export function decodeField(
   value: unknown,
   spec: FieldSpec,
@@ -196,57 +282,12 @@ export function decodeField(
   context: DecodeContext,
   issues: DecodeIssue[],
 ): DecodedValue | undefined {
-  const fail = (reason: DecodeReason): undefined => {
-    issues.push(issueFor(context, field, reason));
+  const decoded = decodeValue(value, spec, context.now);
+  if (decoded instanceof Refusal) {
+    issues.push(issueFor(context, field, decoded.reason));
     return undefined;
-  };
-
-  switch (spec.kind) {
-    case 'string': {
-      if (typeof value !== 'string') return fail('not_a_string');
-      if (value.length > (spec.maxLength ?? MAX_NAME)) return fail('too_long');
-      return value;
-    }
-    case 'uuid': {
-      if (typeof value !== 'string' || !UUID_PATTERN.test(value)) return fail('not_a_uuid');
-      return value.toLowerCase();
-    }
-    case 'enum': {
-      if (typeof value !== 'string') return fail('not_a_string');
-      if (!(spec.values ?? []).includes(value)) return fail('unknown_enum_value');
-      return value;
-    }
-    case 'boolean': {
-      if (value !== true && value !== false) return fail('not_a_boolean');
-      return value;
-    }
-    case 'int': {
-      if (!isWholeNumber(value)) return fail('not_an_integer');
-      if (value < INT32_MIN || value > INT32_MAX) return fail('out_of_range');
-      if (spec.min !== undefined && value < spec.min) return fail('out_of_range');
-      if (spec.max !== undefined && value > spec.max) return fail('out_of_range');
-      return value;
-    }
-    case 'number': {
-      if (typeof value !== 'number' || !Number.isFinite(value)) return fail('not_a_number');
-      if (spec.min !== undefined && value < spec.min) return fail('out_of_range');
-      if (spec.max !== undefined && value > spec.max) return fail('out_of_range');
-      return value;
-    }
-    case 'epochDay': {
-      if (!isWholeNumber(value)) return fail('not_an_integer');
-      if (value < MIN_EPOCH_DAY || value > MAX_EPOCH_DAY) return fail('out_of_range');
-      return value;
-    }
-    case 'instant': {
-      if (!isWholeNumber(value)) return fail('not_an_integer');
-      if (value < 0) return fail('negative_timestamp');
-      if (value > context.now + CLOCK_SKEW_MS) return fail('future_timestamp');
-      return new Date(value);
-    }
-    default:
-      return undefined;
   }
+  return decoded;
 }
 
 const ID_SPEC: FieldSpec = { kind: 'uuid' };

@@ -27,9 +27,10 @@ describe('account and settings in the browser', () => {
     try {
       const asked: string[] = [];
       page.on('request', (request) => {
-        if (request.url().startsWith(clinic.url)) asked.push(request.url());
+        // The screen asks whether sign-up is open; nothing else may reach the server.
+        if (request.url().startsWith(clinic.url) && !request.url().endsWith('/api/client/auth/signup')) asked.push(request.url());
       });
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await page.getByText('New sign-ups are paused while Larkspindle is in testing', { exact: false }).waitFor();
       await fillLogIn(page, clinic.client.email, 'too-short');
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -48,11 +49,11 @@ describe('account and settings in the browser', () => {
       const account = await page.getByRole('button', { name: clinic.client.email }).innerText();
       assert.match(account, new RegExp(clinic.client.email.replace(/[.+]/g, '\\$&')));
       await page.getByRole('button', { name: 'Connect to a clinic' }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Log in or sign up' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Log in', exact: true }).count(), 0);
 
       await page.getByRole('button', { name: 'Log out' }).click();
       await answerAlert(page, 'Log out?', 'You can log back in any time.', 'Log out');
-      await page.getByRole('button', { name: 'Log in or sign up' }).waitFor();
+      await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Connect to a clinic' }).count(), 0);
     } finally {
       await context.close();

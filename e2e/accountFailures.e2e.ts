@@ -43,7 +43,7 @@ describe('account screens when things go wrong', () => {
   it('a log-in with the server unreachable, then with a proxy error page, ends in each sentence', async () => {
     const { context, page } = await openSettings(app.browser, app.web.url);
     try {
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await tryLogIn(page, 'sam@example.com', 'a long password', 'No connection. Please check your network and try again.');
 
       const gateway = await startPeer(gatewayErrorPage(app.web.url.replace(/\/$/, '')), {
@@ -73,7 +73,7 @@ describe('account screens when things go wrong', () => {
     it('a wrong password, then the rate limit, each end in their sentence', async () => {
       const { context, page } = await openSettings(app.browser, app.web.url);
       try {
-        await page.getByRole('button', { name: 'Log in or sign up' }).click();
+        await page.getByRole('button', { name: 'Log in', exact: true }).click();
         const stranger = 'nobody@example.com';
         await tryLogIn(page, stranger, 'not the password', 'Incorrect email or password.');
         await tryLogIn(page, stranger, 'not the password', 'Incorrect email or password.');

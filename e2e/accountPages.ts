@@ -50,7 +50,7 @@ export async function logInForm(page: Page): Promise<[string, string]> {
 
 /** From the Settings tab through the log-in screen to Today, and back to Settings. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Log in or sign up' }).click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await fillLogIn(page, email, password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('textbox', { name: 'Journal entry' }).waitFor({ timeout: 30_000 });

@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       await shoot(page, `settings-safety-on-${suffix}`);
       await page.getByRole('switch', { name: 'Track safety & urges' }).click();
 
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await page.getByRole('heading', { name: 'Larkspindle' }).waitFor();
       await shoot(page, `login-${suffix}`);
       await fillLogIn(page, clinic.client.email, 'short');
@@ -107,6 +107,38 @@ async function main(): Promise<void> {
       await page.getByLabel('Name', { exact: true }).fill('');
       await shoot(page, `profile-no-name-${suffix}`);
       await context.close();
+    }
+    // The server gone: the clinics last known stay listed, with a line saying why.
+    const connected: { page: Page; suffix: string; close: () => Promise<void> }[] = [];
+    for (const theme of ['LIGHT', 'DARK'] as const) {
+      const { context, page } = await openSettings(browser, web.url, { themeMode: theme });
+      await page.setViewportSize(PHONE);
+      await logIn(page, clinic.client.email, clinic.client.password);
+      await page.getByRole('button', { name: 'Connect to a clinic' }).click();
+      if (theme === 'LIGHT') {
+        await page.getByLabel('Join code').fill(clinic.joinCode);
+        await page.getByRole('button', { name: 'Look up code' }).click();
+        await page.getByRole('button', { name: 'Confirm & connect' }).click();
+        await answerAlert(page, 'Connected', null, 'Done');
+      } else {
+        // The same account, already connected: the list is read, and kept on this phone.
+        await page.getByRole('button', { name: `Disconnect ${clinic.organizationName}` }).waitFor();
+        await page.goBack();
+      }
+      connected.push({ page, suffix: theme.toLowerCase(), close: () => context.close() });
+    }
+    await clinic.stop();
+    for (const { page, suffix, close } of connected) {
+      await page.getByRole('button', { name: 'Connect to a clinic' }).click();
+      await page.getByText(/^No connection, so this list could not be refreshed/).waitFor({ timeout: 60_000 });
+      await shoot(page, `clinic-stale-${suffix}`);
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Analysis' }).click();
+      await page.getByText(/^Computed on your device/).waitFor();
+      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await shoot(page, `analysis-footer-shared-${suffix}`);
+      await close();
     }
   } finally {
     await clinic.stop();

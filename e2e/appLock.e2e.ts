@@ -36,14 +36,15 @@ describe('app lock in the browser', () => {
       assert.equal(await page.getByLabel('PIN').inputValue(), '');
 
       await unlock(page, PIN);
-      await page.getByRole('tab', { name: 'Today' }).waitFor();
+      // Back where the lock found the app.
+      await page.getByText('Change PIN').waitFor();
 
       // Leaving the foreground locks; coming back shows the lock screen still.
       await setForeground(page, false);
       await page.getByText(LOCKED).waitFor();
       await setForeground(page, true);
       await page.getByText(LOCKED).waitFor();
-      assert.equal(await page.getByRole('tab', { name: 'Today' }).count(), 0);
+      assert.equal(await page.getByRole('heading', { name: 'Security' }).count(), 0);
 
       for (let attempt = 1; attempt <= 6; attempt += 1) {
         await page.getByLabel('PIN').fill('0000');
@@ -69,8 +70,8 @@ describe('app lock in the browser', () => {
       await page.getByText(/^Too many attempts/).waitFor({ state: 'detached' });
       assert.equal(await page.getByLabel('PIN').isEditable(), true);
       await unlock(page, PIN);
-      // The app is drawn anew; which screen it opens on is the router's business.
-      await page.getByRole('heading').first().waitFor();
+      // The reload kept the address: the app opens where it was.
+      await page.getByRole('heading', { name: 'Security' }).waitFor();
     } finally {
       await context.close();
     }

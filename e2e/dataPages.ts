@@ -20,7 +20,13 @@ export async function importFile(page: Page, name: string, text: string, records
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Presses the row, takes the download, and answers the app's word on where the file went. */
 export async function download(page: Page, row: string): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.getByText(row, { exact: true }).click()]);
-  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
+  const name = file.suggestedFilename();
+  const saved = page.getByRole('alertdialog');
+  await saved.getByText(`${name} was saved to your downloads.`).waitFor();
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await saved.waitFor({ state: 'detached' });
+  return { name, text: readFileSync((await file.path())!, 'utf8') };
 }

@@ -24,12 +24,22 @@ export async function serveWebApp(): Promise<WebApp> {
   return startWebServer({ root, port: 0 });
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A browser profile kept in `userDataDir`, as a user's is: its site data (the
+ * database's files among them) lives on disk and outlasts a closed tab, where a
+ * context of `launchBrowser` keeps it in memory until the context closes.
+ */
+export async function launchProfile(
+  userDataDir: string,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, viewport });
 }
 
 /** One page per context: only one tab of an origin can hold the database. */

@@ -132,15 +132,15 @@ export async function seedJournal(
     async ({ ids, entries, privacy }) => {
       const require = (window as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
       const repository = require(ids.saveEntry) as {
-        saveEntry: (db: unknown, input: unknown, uuid: () => string) => Promise<void>;
+        saveEntry: (db: unknown, input: unknown, clock: () => number) => Promise<void>;
       };
       const settings = require(ids.setPrivacySettings) as {
-        setPrivacySettings: (db: unknown, values: unknown, uuid: () => string) => Promise<void>;
+        setPrivacySettings: (db: unknown, values: unknown, clock: () => number) => Promise<void>;
       };
       const { db } = require(ids.migrateDatabase) as { db: unknown };
       // Inline arrows only: a named one would need a helper of the Node side's compiler.
-      for (const entry of entries) await repository.saveEntry(db, entry, () => crypto.randomUUID());
-      if (privacy) await settings.setPrivacySettings(db, privacy, () => crypto.randomUUID());
+      for (const entry of entries) await repository.saveEntry(db, entry, () => Date.now());
+      if (privacy) await settings.setPrivacySettings(db, privacy, () => Date.now());
     },
     { ids, entries, privacy },
   );

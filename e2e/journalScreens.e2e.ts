@@ -82,12 +82,12 @@ describe('the journal screens in the browser', () => {
       await todayCell.waitFor();
       assert.equal(await todayCell.locator('[data-testid="logged-dot"]').count(), 1);
       // The only day ever logged is today, so this month counts one day.
-      await page.getByLabel('1 of 1 days logged', { exact: true }).waitFor();
+      await page.getByLabel('1 of 1 day logged', { exact: true }).waitFor();
       await page.getByText('Most felt mood — last 30 days').waitFor();
 
       await openTab(page, 'Analysis');
       await page.getByText('Top mood — last 30 days').waitFor();
-      await page.getByText('1 of 1 days with a mood logged').waitFor();
+      await page.getByText('1 of 1 day with a mood logged').waitFor();
       await page.getByLabel('Happy: 1 (100%)', { exact: true }).waitFor();
       await page.getByLabel('Calm: 1 (100%)', { exact: true }).waitFor();
       await page.getByLabel('Entries logged: 1 / 30', { exact: true }).waitFor();

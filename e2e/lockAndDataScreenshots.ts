@@ -31,35 +31,35 @@ async function main(): Promise<void> {
         await page.getByRole('heading', { name: 'Security' }).waitFor({ timeout: 90_000 });
         await shot(page, 'security-off');
         await page.getByText('Turn on', { exact: true }).click();
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByLabel('PIN').fill('1357');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('1357');
         await page.getByRole('button', { name: 'Confirm' }).click();
         await page.getByText("PINs didn't match — try again.").waitFor();
-        await page.getByLabel('PIN').fill('12');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('12');
         await shot(page, 'security-pin-mismatch');
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Continue' }).click();
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Confirm' }).click();
 
         await page.getByText('Larkspindle is locked').waitFor();
         await shot(page, 'lock-pin');
-        await page.getByLabel('PIN').fill('1111');
+        await page.getByRole('textbox', { name: 'PIN' }).fill('1111');
         await page.getByRole('button', { name: 'Unlock' }).click();
         await page.getByText('Incorrect PIN.').waitFor();
         await shot(page, 'lock-incorrect');
-        await page.getByLabel('PIN').fill(PIN);
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
         await page.getByRole('button', { name: 'Unlock' }).click();
         await page.getByText('Larkspindle is locked').waitFor({ state: 'detached' });
 
+        // A reload opens on the lock screen, over the screen it was on.
         await page.goto(new URL('settings/security', web.url).href);
-        await page.getByText('Change PIN').waitFor({ timeout: 90_000 }).catch(async () => {
-          // A reload while locked opens on the lock screen first.
-          await page.getByLabel('PIN').fill(PIN);
-          await page.getByRole('button', { name: 'Unlock' }).click();
-          await page.getByText('Change PIN').waitFor();
-        });
+        await page.getByText('Larkspindle is locked').waitFor({ timeout: 90_000 });
+        await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
+        await page.getByRole('button', { name: 'Unlock' }).click();
+        await page.getByText('Larkspindle is locked').waitFor({ state: 'detached' });
+        await page.getByText('Change PIN').waitFor();
         await shot(page, 'security-on');
         await page.getByText('Turn off', { exact: true }).click();
         await page.getByText('Turn off app lock?').waitFor();
@@ -68,10 +68,15 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Cancel' }).click();
 
         await setForeground(page, false);
-        for (let attempt = 0; attempt < 7; attempt += 1) {
-          await page.getByLabel('PIN').fill('0000');
+        for (let attempt = 1; attempt <= 6; attempt += 1) {
+          await page.getByRole('textbox', { name: 'PIN' }).fill('0000');
           await page.getByRole('button', { name: 'Unlock' }).click();
-          await page.waitForTimeout(150);
+          if (attempt === 4) {
+            await page.getByText('2 attempts left before a 30-second wait.').waitFor();
+            await shot(page, 'lock-attempts-left');
+          } else {
+            await page.waitForTimeout(150);
+          }
         }
         await page.getByText(/^Too many attempts — try again in 1:00\.|0:5\ds?\./).or(page.getByText(/^Too many attempts/)).first().waitFor();
         await shot(page, 'lock-countdown');
@@ -80,6 +85,13 @@ async function main(): Promise<void> {
 
       {
         const { context, page } = await open('settings/notifications');
+        await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
+        // Refused first (a fresh profile's notifications are blocked), then allowed.
+        await page.getByRole('switch').click();
+        await page.getByText(/^Notifications are blocked for this site/).waitFor();
+        await shot(page, 'reminder-refused');
+        await context.grantPermissions(['notifications'], { origin: new URL(web.url).origin });
+        await page.reload();
         await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
         await shot(page, 'reminder-off');
         await page.getByRole('switch').click();
@@ -103,6 +115,15 @@ async function main(): Promise<void> {
         await page.getByRole('progressbar').waitFor();
         await page.waitForTimeout(3_000);
         await shot(page, 'data-import-progress');
+        await page.getByText('Import complete').waitFor({ timeout: 900_000 });
+        await page.waitForTimeout(400);
+        await shot(page, 'data-import-done');
+        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByText(/Safety & Urges tags, which are hidden/).waitFor();
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(300);
+        await shot(page, 'data-import-hidden');
         await context.close();
       }
     }

@@ -71,7 +71,7 @@ async function phoneOf(
 
 async function logInThroughScreen(page: Page, account: { email: string; password: string }): Promise<void> {
   await openTab(page, 'Settings');
-  await page.getByRole('button', { name: 'Log in or sign up' }).click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await fillLogIn(page, account.email, account.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   // The screen goes once the log-in and its first sync are done.
@@ -162,7 +162,7 @@ describe('no words lost in the browser', () => {
       await openTab(page, 'Settings');
       await page.getByRole('button', { name: 'Log out' }).click();
       await answerAlert(page, 'Log out?', null, 'Log out');
-      await page.getByRole('button', { name: 'Log in or sign up' }).click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await fillLogIn(page, other.email, other.password);
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
 

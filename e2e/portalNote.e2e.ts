@@ -64,7 +64,7 @@ describe("a note written in the therapist's portal", () => {
       await portal.goto(`${clinic.url}/portal/login`);
       await portal.getByLabel('Email').fill(clinic.therapist.email);
       await portal.getByLabel('Password').fill(clinic.therapist.password);
-      await portal.getByRole('button', { name: 'Log in' }).click();
+      await portal.getByRole('button', { name: 'Log in', exact: true }).click();
       await portal.waitForURL('**/portal/clients');
 
       await portal.getByRole('link', { name: CLIENT_NAME }).click();

@@ -9,6 +9,7 @@ describe('the reminder screen in the browser', () => {
 
   it('turns the reminder on, changes its time through the time dialog, and keeps both across a reload', async () => {
     const { context, page } = await openAppAt(app.browser, app.web.url, 'settings/notifications');
+    await context.grantPermissions(['notifications'], { origin: new URL(app.web.url).origin });
     try {
       await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
       const reminder = page.getByRole('switch', { name: 'Remind me to fill out the tracker' });
@@ -46,6 +47,21 @@ describe('the reminder screen in the browser', () => {
       await reminder.click();
       await page.getByText('Reminder time').waitFor({ state: 'detached' });
       assert.equal((await storedSettings(page)).reminderHour, 7);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with notifications blocked for the site, turns the reminder off again and says where to allow them', async () => {
+    const { context, page } = await openAppAt(app.browser, app.web.url, 'settings/notifications');
+    try {
+      await page.getByRole('heading', { name: 'Notifications' }).waitFor({ timeout: 90_000 });
+      const reminder = page.getByRole('switch', { name: 'Remind me to fill out the tracker' });
+      await reminder.click();
+      await page.getByText(/^Notifications are blocked for this site, so the reminder can't be shown\./).waitFor();
+      assert.equal(await reminder.isChecked(), false);
+      assert.equal(await page.getByText('Reminder time').count(), 0);
+      assert.equal((await storedSettings(page)).reminderEnabled, false);
     } finally {
       await context.close();
     }

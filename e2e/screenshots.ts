@@ -43,6 +43,10 @@ async function main(): Promise<void> {
         await page.mouse.move(195, 400);
         await page.mouse.wheel(0, 600);
         await shot(page, `calendar-${journal}-${theme}-below`);
+        await page.mouse.wheel(0, -2000);
+        for (let month = 0; month < 13; month += 1) await page.getByRole('button', { name: 'Previous month' }).click();
+        await shot(page, `calendar-${journal}-${theme}-far`);
+        await page.getByRole('button', { name: 'Back to this month' }).click();
         await openTab(page, 'Analysis');
         await page.getByText("Computed on your device").waitFor();
         await shot(page, `analysis-${journal}-${theme}`);

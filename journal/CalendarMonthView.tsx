@@ -8,6 +8,7 @@ import { SPACING } from '@/ui/tokens';
 
 import {
   CALENDAR_TEXTS,
+  awayFromToday,
   calendarGrid,
   loggedDaysText,
   monthDayTotal,
@@ -35,6 +36,8 @@ export interface CalendarMonthViewProps {
   recentMoodDays: QueryResult<DayMoodSummary[]>;
   onPreviousMonth: () => void;
   onNextMonth: () => void;
+  /** Back to today's month; offered only while another month is shown. */
+  onToday: () => void;
   onDayPress: (epochDay: number) => void;
 }
 
@@ -47,6 +50,7 @@ export function CalendarMonthView({
   recentMoodDays,
   onPreviousMonth,
   onNextMonth,
+  onToday,
   onDayPress,
 }: CalendarMonthViewProps) {
   const failure = [loggedDays, firstLoggedDay, recentMoodDays].find((read) => read.status === 'failed')?.error;
@@ -60,13 +64,20 @@ export function CalendarMonthView({
         nextLabel={CALENDAR_TEXTS.nextMonthLabel}
         onPrevious={onPreviousMonth}
         onNext={onNextMonth}
+        onToday={awayFromToday(shownMonthDay, today) ? onToday : undefined}
+        todayText={CALENDAR_TEXTS.toToday}
+        todayLabel={CALENDAR_TEXTS.toTodayLabel}
       />
       <WeekdayLetters />
       <CalendarMonthGrid rows={calendarGrid(shownMonthDay, today, loggedDays.data ?? NO_DAYS)} onDayPress={onDayPress} />
       <View style={styles.summaries}>
         {failure ? <ReadFailure error={failure} /> : null}
         {loggedDays.status === 'ready' && firstLoggedDay.status === 'ready' ? (
-          <ThisMonth logged={loggedDays.data.size} total={monthDayTotal(shownMonthDay, today, firstLoggedDay.data)} />
+          <ThisMonth
+            logged={loggedDays.data.size}
+            total={monthDayTotal(shownMonthDay, today, firstLoggedDay.data)}
+            hasEntries={firstLoggedDay.data !== null}
+          />
         ) : null}
         {recentMoodDays.status === 'ready' ? (
           <>
@@ -81,15 +92,19 @@ export function CalendarMonthView({
   );
 }
 
-function ThisMonth({ logged, total }: { logged: number; total: number }) {
-  const text = loggedDaysText(logged, total);
+function ThisMonth({ logged, total, hasEntries }: { logged: number; total: number; hasEntries: boolean }) {
+  const text = loggedDaysText(logged, total, hasEntries);
   return (
     <Section title={CALENDAR_TEXTS.thisMonth}>
       <View style={styles.card} accessible accessibilityLabel={text.full}>
-        <Text variant="title">
-          {text.logged}
+        {text.logged === null ? (
           <Text color="textMuted">{text.rest}</Text>
-        </Text>
+        ) : (
+          <Text variant="title">
+            {text.logged}
+            <Text color="textMuted">{text.rest}</Text>
+          </Text>
+        )}
       </View>
     </Section>
   );

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
-import { RADIUS, SPACING, TYPE_SCALE, touchSlop } from '@/ui/tokens';
+import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
 export interface ChoiceChipProps {
   label: string;
@@ -17,25 +17,22 @@ export function ChoiceChip({ label, selected, onPress, accessibilityLabel }: Cho
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={CHIP_SLOP}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       aria-selected={selected}
-      style={[styles.chip, { backgroundColor: selected ? theme.primary : theme.surfaceVariant }]}>
-      <Text variant="small" color={selected ? 'onPrimary' : 'textMuted'} style={styles.label}>
-        {label}
-      </Text>
+      style={styles.target}>
+      <View style={[styles.chip, { backgroundColor: selected ? theme.primary : theme.surfaceVariant }]}>
+        <Text variant="small" color={selected ? 'onPrimary' : 'textMuted'} style={styles.label}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
-const PADDING = SPACING.sm;
-const CHIP_SLOP = (() => {
-  const slop = touchSlop(TYPE_SCALE.small.lineHeight + 2 * PADDING);
-  return { top: slop, bottom: slop };
-})();
-
 const styles = StyleSheet.create({
-  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACING.lg, paddingVertical: PADDING },
+  // A fingertip's height around the drawn chip: the web has no touch slop.
+  target: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.sm },
   label: { fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
 
 import { draftProblems } from './entryDraft';
-import { ENTRY_EDITOR_TEXTS } from './entryEditorTexts';
+import { ENTRY_EDITOR_TEXTS, textPlaceholderFor } from './entryEditorTexts';
 import {
   ActivitySection,
   DayRatingSection,
@@ -19,7 +19,7 @@ import {
   SubstanceSection,
   TextSection,
 } from './entryEditorSections';
-import { formatEpochDay } from '@/domain/epochDay';
+import { formatEpochDay, localEpochDay } from '@/domain/epochDay';
 import { TherapistNoteBanner } from './TherapistNoteBanner';
 import { useEntryAutosave } from './useEntryAutosave';
 
@@ -77,7 +77,12 @@ export function EntryEditor({ epochDay, showDateHeading = true }: EntryEditorPro
           {ENTRY_EDITOR_TEXTS.saveFailed}
         </Text>
       ) : null}
-      <TextSection text={draft.text} problem={problemOf('text')} change={change} />
+      <TextSection
+        text={draft.text}
+        placeholder={textPlaceholderFor(epochDay, localEpochDay())}
+        problem={problemOf('text')}
+        change={change}
+      />
       <MoodSection
         moodTags={draft.moodTags}
         visibleExtraTags={extras.mood ?? NO_TAGS}

@@ -104,7 +104,8 @@ describe('the row', () => {
   ])('in %s mode colours selected chips with that variant of the tag colours', async (themeMode, isDark) => {
     await renderRow({ selected: ['GROUNDING'], themeMode });
     const color = tagColor('copingSkillTag', 'GROUNDING', isDark);
-    expect(screen.getByRole('button', { name: 'Grounding' })).toHaveStyle({
+    // The pill is drawn inside the fingertip-sized pressable.
+    expect(within(screen.getByRole('button', { name: 'Grounding' })).getByTestId('tag-chip-pill')).toHaveStyle({
       borderColor: color.accent,
       backgroundColor: color.container,
     });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -8,7 +8,7 @@ import { Row } from '@/ui/Row';
 import { TagChip } from '@/ui/TagChip';
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
-import { RADIUS, SPACING, touchSlop } from '@/ui/tokens';
+import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
 import { tagColor, type EnumKey, type QuickPickCategory } from '@/domain/tagCatalogue';
 import { TAG_ROW_TEXTS, addButtonText, deriveTagRow, removeQuickPickTitle, togglePicked } from './tagRowModel';
@@ -77,7 +77,7 @@ export function ExpandableTagRow({
   const colorOf = (tag: string) => tagColor(enumKey, tag, theme.isDark);
 
   return (
-    <Row gap="sm" wrap>
+    <View style={styles.chips}>
       {defaults.map((tag) => (
         <TagChip key={tag} tag={tag} selected={isSelected(tag)} color={colorOf(tag)} onPress={() => onSelect(tag)} />
       ))}
@@ -96,11 +96,12 @@ export function ExpandableTagRow({
           accessibilityRole="button"
           accessibilityLabel={TAG_ROW_TEXTS.addAnotherTag}
           onPress={() => setSheetOpen(true)}
-          hitSlop={PLUS_SLOP}
-          style={[styles.plus, { borderColor: theme.textFaint }]}>
-          <Text variant="small" color="textMuted" style={styles.plusText}>
-            {TAG_ROW_TEXTS.plus}
-          </Text>
+          style={styles.plusTarget}>
+          <View style={[styles.plus, { borderColor: theme.textFaint }]}>
+            <Text variant="small" color="textMuted" style={styles.plusText}>
+              {TAG_ROW_TEXTS.plus}
+            </Text>
+          </View>
         </Pressable>
       ) : null}
       <BottomSheet visible={sheetOpen} onRequestClose={closeSheet}>
@@ -123,18 +124,16 @@ export function ExpandableTagRow({
           <Button label={addButtonText(picked.length)} disabled={picked.length === 0} onPress={confirmPicked} />
         </Row>
       </BottomSheet>
-    </Row>
+    </View>
   );
 }
 
 const PLUS_HEIGHT = 32;
-const PLUS_SLOP = (() => {
-  const slop = touchSlop(PLUS_HEIGHT);
-  return { top: slop, bottom: slop };
-})();
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  // Each chip is a fingertip high already, so the lines of chips need no gap of their own.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: SPACING.sm },
+  plusTarget: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
   plus: {
     minHeight: PLUS_HEIGHT,
     borderWidth: 1,

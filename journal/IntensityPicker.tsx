@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
 import { toggleState } from '@/ui/toggleState';
-import { SPACING, touchSlop } from '@/ui/tokens';
+import { MIN_TOUCH } from '@/ui/tokens';
 
 import { pickedIntensity } from './entryDraft';
 import { intensityButtonLabel } from './entryEditorTexts';
@@ -32,17 +32,19 @@ export const IntensityPicker = memo(function IntensityPicker({ value, onChange, 
             accessibilityRole="button"
             accessibilityLabel={intensityButtonLabel(number, max, label)}
             {...toggleState(selected)}
-            hitSlop={SLOP}
             onPress={() => onChange(pickedIntensity(value, number))}
-            style={[
-              styles.circle,
-              selected
-                ? { backgroundColor: theme.primary, borderColor: theme.primary }
-                : { backgroundColor: theme.surface, borderColor: theme.border },
-            ]}>
-            <Text variant="action" style={{ color: selected ? theme.onPrimary : theme.text }}>
-              {number}
-            </Text>
+            style={styles.target}>
+            <View
+              style={[
+                styles.circle,
+                selected
+                  ? { backgroundColor: theme.primary, borderColor: theme.primary }
+                  : { backgroundColor: theme.surface, borderColor: theme.border },
+              ]}>
+              <Text variant="action" style={{ color: selected ? theme.onPrimary : theme.text }}>
+                {number}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -51,11 +53,11 @@ export const IntensityPicker = memo(function IntensityPicker({ value, onChange, 
 });
 
 const SIZE = 40;
-// Four points of gap between circles: half of it belongs to each neighbour's touch area.
-const SLOP = { top: touchSlop(SIZE), bottom: touchSlop(SIZE), left: 2, right: 2 };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  // Each circle sits in a fingertip's square; the squares touch, so the circles keep a small gap.
+  target: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   circle: {
     width: SIZE,
     height: SIZE,

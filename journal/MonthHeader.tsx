@@ -13,17 +13,41 @@ export interface MonthHeaderProps {
   nextLabel: string;
   onPrevious: () => void;
   onNext: () => void;
+  /** Given while a month other than today's is shown: a "Today" button below the header. */
+  onToday?: () => void;
+  todayText?: string;
+  todayLabel?: string;
 }
 
-/** "‹", the month's name and year, "›". */
-export function MonthHeader({ label, previousText, nextText, previousLabel, nextLabel, onPrevious, onNext }: MonthHeaderProps) {
+/** "‹", the month's name and year, "›"; and a way back to today's month when far from it. */
+export function MonthHeader({
+  label,
+  previousText,
+  nextText,
+  previousLabel,
+  nextLabel,
+  onPrevious,
+  onNext,
+  onToday,
+  todayText,
+  todayLabel,
+}: MonthHeaderProps) {
   return (
-    <View style={styles.header}>
-      <StepButton text={previousText} label={previousLabel} onPress={onPrevious} />
-      <Text variant="heading" accessibilityRole="header" style={styles.label}>
-        {label}
-      </Text>
-      <StepButton text={nextText} label={nextLabel} onPress={onNext} />
+    <View style={styles.block}>
+      <View style={styles.header}>
+        <StepButton text={previousText} label={previousLabel} onPress={onPrevious} />
+        <Text variant="heading" accessibilityRole="header" style={styles.label}>
+          {label}
+        </Text>
+        <StepButton text={nextText} label={nextLabel} onPress={onNext} />
+      </View>
+      {onToday && todayText ? (
+        <Pressable onPress={onToday} accessibilityRole="button" accessibilityLabel={todayLabel ?? todayText} style={styles.today}>
+          <Text variant="action" color="primaryText">
+            {todayText}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -31,7 +55,7 @@ export function MonthHeader({ label, previousText, nextText, previousLabel, next
 function StepButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.step}>
-      <Text variant="title" color="primary">
+      <Text variant="title" color="primaryText">
         {text}
       </Text>
     </Pressable>
@@ -52,7 +76,9 @@ export function WeekdayLetters() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.sm },
+  block: { marginBottom: SPACING.sm },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  today: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: SPACING.md, alignSelf: 'center', justifyContent: 'center' },
   label: { flex: 1, textAlign: 'center' },
   step: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   letters: { flexDirection: 'row', marginBottom: SPACING.xs },

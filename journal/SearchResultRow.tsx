@@ -24,7 +24,7 @@ export function SearchResultRow({ hit, onPress }: { hit: SearchHit; onPress: () 
         styles.card,
         { backgroundColor: pressed ? theme.surfaceVariant : theme.surface, borderColor: theme.border },
       ]}>
-      <Text variant="label" color="primary">
+      <Text variant="label" color="primaryText">
         {day}
       </Text>
       {hit.text ? <MarkedText segments={hit.text} numberOfLines={4} /> : null}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
-import { SPACING, touchSlop } from '@/ui/tokens';
+import { MIN_TOUCH, SPACING } from '@/ui/tokens';
 
 import { aboutLabel } from './entryEditorTexts';
 
@@ -26,7 +26,6 @@ export const SectionHeading = memo(function SectionHeading({ label, description 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={aboutLabel(label)}
-        hitSlop={ICON_SLOP}
         onPress={() => showAlert(label, description)}
         style={styles.icon}>
         <MaterialIcons name="info-outline" size={ICON_SIZE} color={theme.textMuted} />
@@ -36,9 +35,18 @@ export const SectionHeading = memo(function SectionHeading({ label, description 
 });
 
 const ICON_SIZE = 18;
-const ICON_SLOP = touchSlop(ICON_SIZE);
+// The button is a fingertip wide and high around the small glyph; the negative margins
+// keep the heading as tall as its text, as if the glyph alone were there.
+const AROUND_ICON = (MIN_TOUCH - ICON_SIZE) / 2;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, marginBottom: SPACING.sm },
-  icon: { padding: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.sm },
+  icon: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -AROUND_ICON,
+    marginLeft: SPACING.xs - AROUND_ICON,
+  },
 });

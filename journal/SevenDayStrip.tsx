@@ -17,7 +17,7 @@ export function SevenDayStrip({ columns }: { columns: readonly StripColumn[] }) 
           <Text variant="label" color="textMuted">
             {column.weekdayLetter}
           </Text>
-          <Text variant="small" color={column.isToday ? 'primary' : 'text'} style={column.isToday ? styles.today : null}>
+          <Text variant="small" color={column.isToday ? 'primaryText' : 'text'} style={column.isToday ? styles.today : null}>
             {column.dayOfMonth}
           </Text>
           <View style={styles.dots}>

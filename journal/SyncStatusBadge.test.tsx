@@ -1,4 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SecureSessionStore } from '@/auth/secureSessionStore';
+import { restoreNodeFetch } from '@/clinicHarness/nodeFetch';
+import { saveAccount } from '@/db/accountRepository';
+import { MemorySecureStore } from '@/platform/testing/secureStore';
 
 import type { AppServices } from '@/services/createAppServices';
 import { renderWithServices } from '@/services/testing/renderWithServices';
@@ -76,8 +81,14 @@ describe('SyncStatusBadge', () => {
     expect(scheduler.requestSync).not.toHaveBeenCalled();
 
     scheduler.publish({ status: 'error', lastError: 'The server could not be reached' });
-    fireEvent.press(screen.getByLabelText('Sync failed — tap to retry'));
+    fireEvent.press(screen.getByLabelText(/^Sync failed — tap to retry/));
     expect(scheduler.requestSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why a sync failed and that the entries are kept on the phone', async () => {
+    await renderWithServices(<SyncStatusBadge />, services);
+    scheduler.publish({ status: 'error', lastError: 'Could not reach the server.', failure: 'offline' });
+    expect(screen.getByText('No connection to the server. Your entries are kept on this phone.')).toBeTruthy();
   });
 
   it('stops its timer when it goes away', async () => {
@@ -86,5 +97,29 @@ describe('SyncStatusBadge', () => {
     const before = jest.getTimerCount();
     view.unmount();
     expect(jest.getTimerCount()).toBe(before - 1);
+  });
+});
+
+describe('SyncStatusBadge over the real scheduler', () => {
+  let store: TestDatabase;
+
+  beforeEach(async () => {
+    restoreNodeFetch();
+    store = await openTestDatabase();
+  });
+  afterEach(() => store.close());
+
+  it('goes away at once when the user logs out, even after a failed sync', async () => {
+    const secureStore = new MemorySecureStore();
+    await new SecureSessionStore(secureStore).write({ sessionToken: 'session', deviceToken: 'device' });
+    await saveAccount(store.db, { clientId: 'client-1', email: 'sam@example.com', name: null });
+    // Nothing listens at the test services' server address: every sync fails to connect.
+    const services = createTestAppServices(store.db, { secureStore });
+    await renderWithServices(<SyncStatusBadge />, services);
+    await act(() => services.syncScheduler.requestSync());
+    await waitFor(() => expect(screen.getByText(/^No connection to the server/)).toBeTruthy());
+
+    await act(() => services.authEngine.logout());
+    await waitFor(() => expect(screen.queryByTestId('sync-status-badge')).toBeNull());
   });
 });

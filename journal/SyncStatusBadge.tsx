@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useSyncScheduler } from '@/services/useAppServices';
 import { useSyncStatus } from '@/services/useSyncStatus';
@@ -38,32 +38,41 @@ export function SyncStatusBadge() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={view.text}
+      accessibilityLabel={view.accessibilityLabel}
       accessibilityState={{ disabled: !view.tappable, busy: view.icon === 'spinner' }}
       disabled={!view.tappable}
       // Not awaited: the snapshots that follow tell the outcome.
       onPress={() => void scheduler.requestSync().catch(() => undefined)}
       style={styles.badge}
       testID="sync-status-badge">
-      {view.icon === 'spinner' ? (
-        <ActivityIndicator size="small" color={color} />
-      ) : (
-        <MaterialIcons name={view.icon} size={16} color={color} />
-      )}
-      <Text variant="small" style={{ color }}>
-        {view.text}
-      </Text>
+      <View style={styles.line}>
+        {view.icon === 'spinner' ? (
+          <ActivityIndicator size="small" color={color} />
+        ) : (
+          <MaterialIcons name={view.icon} size={16} color={color} />
+        )}
+        <Text variant="small" style={{ color }}>
+          {view.text}
+        </Text>
+      </View>
+      {view.detail ? (
+        <Text variant="small" color="textMuted" style={styles.detail}>
+          {view.detail}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   badge: {
-    flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    gap: SPACING.xs,
+    justifyContent: 'center',
     minHeight: MIN_TOUCH,
     paddingHorizontal: SPACING.md,
+    paddingBottom: SPACING.xs,
   },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, minHeight: 24 },
+  detail: { textAlign: 'center' },
 });

@@ -45,9 +45,9 @@ const DayCell = memo(function DayCell({ cell }: { cell: TagCalendarDayCell }) {
         style={[
           styles.badge,
           { backgroundColor: theme.surface, borderColor: theme.borderFaint },
-          cell.isToday ? { borderColor: theme.primary, borderWidth: 2 } : null,
+          cell.isToday ? { borderColor: theme.primaryText, borderWidth: 2 } : null,
         ]}>
-        <Text variant="label" color={cell.isToday ? 'primary' : 'text'}>
+        <Text variant="label" color={cell.isToday ? 'primaryText' : 'text'}>
           {cell.dayOfMonth}
         </Text>
       </View>

@@ -82,5 +82,5 @@ export function TagCalendarPicker({
 const styles = StyleSheet.create({
   picker: { gap: SPACING.md, marginBottom: SPACING.lg },
   tabs: { gap: SPACING.sm, paddingVertical: SPACING.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.sm },
 });

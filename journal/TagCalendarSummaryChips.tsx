@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/Text';
 import { useAppTheme } from '@/ui/theme';
-import { RADIUS, SPACING, TYPE_SCALE, touchSlop } from '@/ui/tokens';
+import { MIN_TOUCH, RADIUS, SPACING } from '@/ui/tokens';
 
 import { TAG_CALENDAR_TEXTS, slotColor, type SummaryChip } from './tagCalendarModel';
 
@@ -17,15 +17,16 @@ export function TagCalendarSummaryChips({ chips, onRemove }: { chips: readonly S
           <Pressable
             key={`${chip.selector.category}:${chip.selector.tag}`}
             onPress={() => onRemove(chip)}
-            hitSlop={CHIP_SLOP}
             accessibilityRole="button"
             accessibilityLabel={chip.accessibilityLabel}
-            style={[styles.chip, { borderColor: color, backgroundColor: theme.surface }]}>
-            <View style={[styles.dot, { backgroundColor: color }]} />
-            <Text variant="small">{chip.text}</Text>
-            <Text variant="small" color="textMuted">
-              {TAG_CALENDAR_TEXTS.remove}
-            </Text>
+            style={styles.target}>
+            <View style={[styles.chip, { borderColor: color, backgroundColor: theme.surface }]}>
+              <View style={[styles.dot, { backgroundColor: color }]} />
+              <Text variant="small">{chip.text}</Text>
+              <Text variant="small" color="textMuted">
+                {TAG_CALENDAR_TEXTS.remove}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -34,13 +35,11 @@ export function TagCalendarSummaryChips({ chips, onRemove }: { chips: readonly S
 }
 
 const PADDING = 6;
-const CHIP_SLOP = (() => {
-  const slop = touchSlop(TYPE_SCALE.small.lineHeight + 2 * PADDING + 4);
-  return { top: slop, bottom: slop };
-})();
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginBottom: SPACING.lg },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.sm, marginBottom: SPACING.lg },
+  // A fingertip's height around the drawn chip: the web has no touch slop.
+  target: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,9 +22,8 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         accessibilityRole="button"
         accessibilityLabel={TODAY_TEXTS.previousDayLabel}
         onPress={onPrevious}
-        hitSlop={SLOP}
         style={styles.arrow}>
-        <Text variant="title" style={[styles.glyph, { color: theme.primary }]}>
+        <Text variant="title" style={[styles.glyph, { color: theme.primaryText }]}>
           {TODAY_TEXTS.previousDay}
         </Text>
       </Pressable>
@@ -37,17 +36,14 @@ export function TodayDayRow({ shownDay, canGoForward, onPrevious, onNext }: Toda
         accessibilityState={{ disabled: !canGoForward }}
         disabled={!canGoForward}
         onPress={onNext}
-        hitSlop={SLOP}
         style={styles.arrow}>
-        <Text variant="title" style={[styles.glyph, { color: canGoForward ? theme.primary : theme.textFaint }]}>
+        <Text variant="title" style={[styles.glyph, { color: canGoForward ? theme.primaryText : theme.textFaint }]}>
           {TODAY_TEXTS.nextDay}
         </Text>
       </Pressable>
     </View>
   );
 }
-
-const SLOP = SPACING.sm;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACING.sm },

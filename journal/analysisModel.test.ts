@@ -1,5 +1,7 @@
 import type { DayMoodSummary } from '@/db/journalRepository';
+import type { JournalSharing } from '@/services/knownClinics';
 import {
+  analysisFooter,
   analysisWindow,
   formatAverageRating,
   moodFrequencies,
@@ -123,5 +125,29 @@ describe('window and texts', () => {
     expect(rangeChipText(7)).toBe('7 days');
     expect(topMoodTitle(7)).toBe('Top mood — last 7 days');
     expect(topMoodCount(4, 9)).toBe('4 of 9 days with a mood logged');
+    expect(topMoodCount(1, 1)).toBe('1 of 1 day with a mood logged');
+  });
+});
+
+describe('the footer names where the journal goes', () => {
+  const clinic = (organizationName: string) => ({ organizationId: organizationName, organizationName });
+  const base = "Computed on your device from the moods you've logged.";
+  it.each<[string, JournalSharing, string]>([
+    ['not yet known', { kind: 'unknown' }, base],
+    ['no account', { kind: 'this-phone' }, `${base} Your journal stays on this phone.`],
+    ['an account, clinics never heard of', { kind: 'account', clinics: null }, `${base} Your journal syncs with your account.`],
+    ['an account without a clinic', { kind: 'account', clinics: [] }, `${base} Your journal syncs with your account; no clinic is connected.`],
+    [
+      'one clinic',
+      { kind: 'account', clinics: [clinic('Birch Street')] },
+      `${base} Your journal syncs with your account and is shared with Birch Street.`,
+    ],
+    [
+      'three clinics',
+      { kind: 'account', clinics: [clinic('A'), clinic('B'), clinic('C')] },
+      `${base} Your journal syncs with your account and is shared with A, B and C.`,
+    ],
+  ])('%s', (_case, sharing, text) => {
+    expect(analysisFooter(sharing)).toBe(text);
   });
 });

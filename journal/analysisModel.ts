@@ -3,6 +3,7 @@
 import type { DayMoodSummary } from '@/db/journalRepository';
 import { formatEpochDay } from '@/domain/epochDay';
 import { ENUMS } from '@/domain/tagCatalogue';
+import type { JournalSharing } from '@/services/knownClinics';
 
 export const ANALYSIS_RANGES = [7, 30] as const;
 export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];
@@ -20,8 +21,36 @@ export const ANALYSIS_TEXTS = {
   outOfFive: ' / 5',
   moodFrequency: 'Mood frequency',
   byDay: 'By day',
-  footer: "Computed on your device from the moods you've logged. Nothing is sent anywhere.",
+  computedHere: "Computed on your device from the moods you've logged.",
+  staysHere: 'Your journal stays on this phone.',
+  syncsToAccount: 'Your journal syncs with your account',
+  noClinic: '; no clinic is connected.',
 } as const;
+
+/** "A", "A and B", "A, B and C". */
+function listOfNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/**
+ * The footer says where the figures are computed and where the journal goes: on this
+ * phone only, or to the account and the clinics it is shared with. Until that is
+ * known it says nothing about it rather than something that may be untrue.
+ */
+export function analysisFooter(sharing: JournalSharing): string {
+  const t = ANALYSIS_TEXTS;
+  switch (sharing.kind) {
+    case 'unknown':
+      return t.computedHere;
+    case 'this-phone':
+      return `${t.computedHere} ${t.staysHere}`;
+    case 'account':
+      if (sharing.clinics === null) return `${t.computedHere} ${t.syncsToAccount}.`;
+      if (sharing.clinics.length === 0) return `${t.computedHere} ${t.syncsToAccount}${t.noClinic}`;
+      return `${t.computedHere} ${t.syncsToAccount} and is shared with ${listOfNames(sharing.clinics.map((clinic) => clinic.organizationName))}.`;
+  }
+}
 
 export function rangeChipText(range: number): string {
   return `${range} days`;
@@ -32,7 +61,7 @@ export function topMoodTitle(range: number): string {
 }
 
 export function topMoodCount(count: number, moodDayCount: number): string {
-  return `${count} of ${moodDayCount} days with a mood logged`;
+  return `${count} of ${moodDayCount} ${moodDayCount === 1 ? 'day' : 'days'} with a mood logged`;
 }
 
 export function outOfRangeText(range: number): string {

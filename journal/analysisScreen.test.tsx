@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { saveAccount } from '@/db/accountRepository';
 import { saveEntry, type JournalEntryInput } from '@/db/journalRepository';
+import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { KNOWN_CLINICS_KEY } from '@/services/knownClinics';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import AnalysisScreen from '@/screens/(tabs)/analysis';
 import type { AppServices } from '@/services/createAppServices';
@@ -47,7 +50,7 @@ describe('the Analysis screen', () => {
       { '(tabs)/analysis': AnalysisScreen, 'mood-calendar': () => <Text>Tag calendar screen</Text> },
       '/analysis',
     );
-    await screen.findByText(ANALYSIS_TEXTS.footer);
+    await screen.findByText(/^Computed on your device/);
     return view;
   }
 
@@ -97,7 +100,7 @@ describe('the Analysis screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '7 days' }));
     expect(await screen.findByText('Top mood — last 7 days')).toBeTruthy();
-    expect(screen.getByText('1 of 1 days with a mood logged')).toBeTruthy();
+    expect(screen.getByText('1 of 1 day with a mood logged')).toBeTruthy();
     expect(screen.getByLabelText('Entries logged: 1 / 7')).toBeTruthy();
     expect(screen.getByLabelText('Avg day rating: 2.0 / 5')).toBeTruthy();
     expect(screen.queryByText('Happy')).toBeNull();
@@ -108,8 +111,31 @@ describe('the Analysis screen', () => {
     await open();
     expect(await screen.findByText(ANALYSIS_TEXTS.empty)).toBeTruthy();
     await act(() => services.journal.saveEntry(day(0, ['PROUD'], 5)));
-    expect(await screen.findByText('1 of 1 days with a mood logged')).toBeTruthy();
+    expect(await screen.findByText('1 of 1 day with a mood logged')).toBeTruthy();
     expect(screen.getByLabelText('Proud: 1 (100%)')).toBeTruthy();
+  });
+
+  it('says the journal stays on this phone while there is no account', async () => {
+    await open();
+    expect(
+      await screen.findByText("Computed on your device from the moods you've logged. Your journal stays on this phone."),
+    ).toBeTruthy();
+  });
+
+  it('names the clinics the journal is shared with, as last known on the phone', async () => {
+    const keyValueStore = new MemoryKeyValueStore();
+    await keyValueStore.setItem(
+      KNOWN_CLINICS_KEY,
+      JSON.stringify({ clientId: 'client-1', clinics: [{ organizationId: 'org-1', organizationName: 'Birch Street Counselling' }] }),
+    );
+    await saveAccount(store.db, { clientId: 'client-1', email: 'sam@example.com', name: 'Sam' });
+    services = createTestAppServices(store.db, { keyValueStore });
+    await open();
+    expect(
+      await screen.findByText(
+        "Computed on your device from the moods you've logged. Your journal syncs with your account and is shared with Birch Street Counselling.",
+      ),
+    ).toBeTruthy();
   });
 
   it('opens the tag calendar from the Explore row', async () => {

@@ -35,9 +35,11 @@ describe('"This month" total', () => {
     expect(monthDayTotal(dayOf(shown), today, first === null ? null : dayOf(first))).toBe(total);
   });
 
-  it('reads "{logged} of {total} days logged" with the count apart', () => {
+  it('reads "{logged} of {total} days logged" with the count apart, and well from the first day', () => {
     expect(loggedDaysText(1, 6)).toEqual({ logged: '1', rest: ' of 6 days logged', full: '1 of 6 days logged' });
-    expect(loggedDaysText(0, 0).full).toBe('0 of 0 days logged');
+    expect(loggedDaysText(1, 1).full).toBe('1 of 1 day logged');
+    expect(loggedDaysText(0, 25, false)).toEqual({ logged: null, rest: 'No days logged yet', full: 'No days logged yet' });
+    expect(loggedDaysText(0, 0).full).toBe('Before your first entry');
   });
 });
 

@@ -20,12 +20,32 @@ export const CALENDAR_TEXTS = {
   lastSevenDays: 'Last 7 days',
   backToCalendar: '‹ Calendar',
   backToCalendarLabel: 'Back to calendar',
+  toToday: 'Today',
+  toTodayLabel: 'Back to this month',
+  nothingLoggedYet: 'No days logged yet',
+  beforeFirstEntry: 'Before your first entry',
 } as const;
 
-/** "{logged} of {total} days logged", split so the count can be drawn large. */
-export function loggedDaysText(logged: number, total: number): { logged: string; rest: string; full: string } {
-  const rest = ` of ${total} days logged`;
+/**
+ * "{logged} of {total} days logged", split so the count can be drawn large; null
+ * `logged` for a sentence without a count. A journal with nothing in it yet, and a
+ * month before its first entry, have no days to count.
+ */
+export function loggedDaysText(
+  logged: number,
+  total: number,
+  hasEntries = true,
+): { logged: string | null; rest: string; full: string } {
+  if (!hasEntries) return { logged: null, rest: CALENDAR_TEXTS.nothingLoggedYet, full: CALENDAR_TEXTS.nothingLoggedYet };
+  if (total === 0) return { logged: null, rest: CALENDAR_TEXTS.beforeFirstEntry, full: CALENDAR_TEXTS.beforeFirstEntry };
+  const rest = ` of ${total} ${total === 1 ? 'day' : 'days'} logged`;
   return { logged: String(logged), rest, full: `${logged}${rest}` };
+}
+
+/** Whether the month shown is another than today's, so a way back to it is offered. */
+export function awayFromToday(shownMonthDay: number, today: number): boolean {
+  const { startEpochDay, endEpochDay } = monthRange(shownMonthDay);
+  return today < startEpochDay || today >= endEpochDay;
 }
 
 export function mostFeltMoodTitle(windowDays: number = MOOD_WINDOW_DAYS): string {

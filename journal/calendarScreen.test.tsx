@@ -66,7 +66,8 @@ describe('the Calendar screen', () => {
 
   const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
   const dayButton = (epochDay: number) => screen.getByRole('button', { name: new RegExp(`^${formatEpochDay(epochDay, 'full')}(, logged)?$`) });
-  const thisMonth = () => screen.getByLabelText(/ days logged$/).props.accessibilityLabel as string;
+  const thisMonth = () =>
+    screen.getByLabelText(/ days? logged$|^No days logged yet$|^Before your first entry$/).props.accessibilityLabel as string;
 
   describe('the month view', () => {
     it('fills today\'s circle and marks the days logged with content, and counts them since the first', async () => {
@@ -86,14 +87,24 @@ describe('the Calendar screen', () => {
     });
 
     it.each<[string, JournalEntryInput[], number, string]>([
-      ['the current month of an empty journal counts from the 1st to today', [], 0, '0 of 15 days logged'],
-      ['a month wholly before the first logged day', [entry(dayOf('2026-01-20'))], -3, '0 of 0 days logged'],
+      ['an empty journal has nothing to count yet', [], 0, 'No days logged yet'],
+      ['a month wholly before the first logged day', [entry(dayOf('2026-01-20'))], -3, 'Before your first entry'],
       ['the month of the first logged day counts from it to the month\'s end', [entry(dayOf('2026-01-20'))], -2, '1 of 12 days logged'],
       ['a later month counts all its days', [entry(dayOf('2026-01-20'))], 1, '0 of 30 days logged'],
     ])('%s', async (_case, entries, monthsAway, expected) => {
       await open(...entries);
       for (let i = 0; i < Math.abs(monthsAway); i += 1) press(monthsAway < 0 ? 'Previous month' : 'Next month');
       await waitFor(() => expect(thisMonth()).toBe(expected));
+    });
+
+    it('offers "Today" once another month is shown, and it comes back to this month', async () => {
+      await open();
+      expect(screen.queryByRole('button', { name: 'Back to this month' })).toBeNull();
+      for (let i = 0; i < 13; i += 1) press('Previous month');
+      expect(screen.getByText('February 2025')).toBeTruthy();
+      press('Back to this month');
+      expect(screen.getByText('March 2026')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Back to this month' })).toBeNull();
     });
 
     it('draws up to three mood dots a day in the seven-day strip, then "+{k}"', async () => {
@@ -129,7 +140,7 @@ describe('the Calendar screen', () => {
     it('follows a save made elsewhere', async () => {
       await open();
       await act(() => services.journal.saveEntry(entry(today, { moodTags: moods('CALM') })));
-      await waitFor(() => expect(thisMonth()).toBe('1 of 1 days logged'));
+      await waitFor(() => expect(thisMonth()).toBe('1 of 1 day logged'));
       expect(screen.getAllByTestId('logged-dot')).toHaveLength(1);
     });
   });

@@ -34,10 +34,13 @@ const T = ENTRY_EDITOR_TEXTS;
 
 export const TextSection = memo(function TextSection({
   text,
+  placeholder,
   problem,
   change,
 }: {
   text: string;
+  /** The prompt, naming the day the editor edits. */
+  placeholder: string;
   problem: DraftProblem | undefined;
   change: Change;
 }) {
@@ -60,7 +63,7 @@ export const TextSection = memo(function TextSection({
     <View style={styles.section}>
       <TextField
         accessibilityLabel={T.textLabel}
-        placeholder={T.textPlaceholder}
+        placeholder={placeholder}
         multiline
         value={text}
         onChangeText={onChangeText}
@@ -376,6 +379,6 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     justifyContent: 'center',
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.sm },
   crisis: { borderRadius: RADIUS.sm, padding: SPACING.md, marginBottom: SPACING.md },
 });

@@ -1,5 +1,6 @@
 // Every text the entry editor, its intensity pickers, section headings and the
 // therapist note banner show.
+import { formatEpochDay } from '@/domain/epochDay';
 import { MAX_TEXT } from '@/domain/tagCatalogue';
 
 const MAX_TEXT_SHOWN = MAX_TEXT.toLocaleString('en-US');
@@ -60,6 +61,13 @@ export const FURTHER_SECTION_TEXTS = {
     description: 'Which coping strategies you actually used today.',
   },
 } as const;
+
+/** The text field's prompt, naming the day it edits: "today" only on today. */
+export function textPlaceholderFor(epochDay: number, today: number, locale?: string): string {
+  if (epochDay === today) return ENTRY_EDITOR_TEXTS.textPlaceholder;
+  const day = epochDay === today - 1 ? 'yesterday' : `on ${formatEpochDay(epochDay, 'full', locale)}`;
+  return `What happened ${day}? What were you thinking about?`;
+}
 
 /** The accessibility label of a section heading's info button. */
 export function aboutLabel(label: string): string {

@@ -6,8 +6,7 @@ import { tagLabel, type TagCategory } from '@/domain/tagCatalogue';
 
 export const SEARCH_TEXTS = {
   heading: 'Search',
-  back: '‹ Calendar',
-  backLabel: 'Back to Calendar',
+  calendar: 'Calendar',
   openSearch: 'Search your journal',
   field: 'Search your journal',
   placeholder: 'Words from your entries, notes or tags',

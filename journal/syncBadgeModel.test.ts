@@ -28,11 +28,24 @@ describe('formatSyncTime', () => {
 describe('sync badge', () => {
   it.each([
     ['signed-out', null],
-    ['syncing', { icon: 'spinner', text: 'Syncing…', colorRole: 'textFaint', tappable: false }],
+    ['syncing', { icon: 'spinner', text: 'Syncing…', colorRole: 'faintText', tappable: false }],
     ['error', { icon: 'sync-problem', text: 'Sync failed — tap to retry', colorRole: 'danger', tappable: true }],
-    ['idle', { icon: 'sync', text: 'Synced 3h ago', colorRole: 'textFaint', tappable: true }],
+    ['idle', { icon: 'sync', text: 'Synced 3h ago', colorRole: 'faintText', tappable: true }],
   ] as const)('%s', (status, view) => {
-    expect(syncBadgeView({ status, lastSyncAt: ago(3 * HOUR) }, NOW)).toEqual(view);
+    const shown = syncBadgeView({ status, lastSyncAt: ago(3 * HOUR) }, NOW);
+    if (view === null) expect(shown).toBeNull();
+    else expect(shown).toMatchObject(view);
+  });
+
+  it.each([
+    ['offline', 'No connection to the server. Your entries are kept on this phone.'],
+    ['server', 'The server had a problem. Your entries are kept on this phone.'],
+    ['signed-out', 'You were signed out. Log in again in Settings; your entries are kept on this phone.'],
+    ['phone', 'Something went wrong on this phone. Your entries are kept here; it tries again by itself.'],
+  ] as const)('a failure while %s says why and that the entries are safe', (failure, detail) => {
+    const view = syncBadgeView({ status: 'error', lastSyncAt: null, failure }, NOW);
+    expect(view).toMatchObject({ text: 'Sync failed — tap to retry', detail });
+    expect(view?.accessibilityLabel).toBe(`Sync failed — tap to retry. ${detail}`);
   });
 
   it('reads "Synced never" before the first sync', () => {

@@ -1,5 +1,5 @@
 // What the sync badge shows for each sync status, and how long ago the last sync was.
-import type { SyncStatusSnapshot } from '@/sync/syncScheduler';
+import type { SyncFailure, SyncStatusSnapshot } from '@/sync/syncScheduler';
 
 export const SYNC_BADGE_REDRAW_MS = 60_000;
 const MS_PER_MINUTE = 60_000;
@@ -10,6 +10,14 @@ export const SYNC_BADGE_TEXTS = {
   never: 'never',
   justNow: 'just now',
 } as const;
+
+/** Why the last sync failed, and that nothing written is lost. */
+export const SYNC_FAILURE_TEXTS: Readonly<Record<SyncFailure, string>> = {
+  offline: 'No connection to the server. Your entries are kept on this phone.',
+  server: 'The server had a problem. Your entries are kept on this phone.',
+  'signed-out': 'You were signed out. Log in again in Settings; your entries are kept on this phone.',
+  phone: 'Something went wrong on this phone. Your entries are kept here; it tries again by itself.',
+};
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
@@ -31,28 +39,36 @@ export function syncedText(lastSyncAt: number | null, now: number = Date.now()):
 export interface SyncBadgeView {
   /** A spinner while syncing, else the Material glyph. */
   icon: 'spinner' | 'sync' | 'sync-problem';
-  /** Also the accessibility label. */
+  /** The line beside the icon. */
   text: string;
+  /** After a failure: why, in one sentence, below the line; null otherwise. */
+  detail: string | null;
+  /** What a screen reader says: the line and the reason. */
+  accessibilityLabel: string;
   /** Theme role for the icon and the text. */
-  colorRole: 'textFaint' | 'danger';
+  colorRole: 'faintText' | 'danger';
   /** Whether a tap asks for a sync. */
   tappable: boolean;
 }
 
 /** Null when signed out: the badge then shows nothing at all. */
 export function syncBadgeView(
-  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt'>,
+  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt' | 'failure'>,
   now: number = Date.now(),
 ): SyncBadgeView | null {
+  const plain = (text: string) => ({ text, detail: null, accessibilityLabel: text });
   switch (snapshot.status) {
     case 'signed-out':
       return null;
     case 'syncing':
-      return { icon: 'spinner', text: SYNC_BADGE_TEXTS.syncing, colorRole: 'textFaint', tappable: false };
-    case 'error':
-      return { icon: 'sync-problem', text: SYNC_BADGE_TEXTS.failed, colorRole: 'danger', tappable: true };
+      return { icon: 'spinner', ...plain(SYNC_BADGE_TEXTS.syncing), colorRole: 'faintText', tappable: false };
+    case 'error': {
+      const detail = SYNC_FAILURE_TEXTS[snapshot.failure ?? 'server'];
+      const text = SYNC_BADGE_TEXTS.failed;
+      return { icon: 'sync-problem', text, detail, accessibilityLabel: `${text}. ${detail}`, colorRole: 'danger', tappable: true };
+    }
     case 'idle':
-      return { icon: 'sync', text: syncedText(snapshot.lastSyncAt, now), colorRole: 'textFaint', tappable: true };
+      return { icon: 'sync', ...plain(syncedText(snapshot.lastSyncAt, now)), colorRole: 'faintText', tappable: true };
   }
 }
 
@@ -64,7 +80,7 @@ export function syncBadgeView(
  */
 export function followedBadgeView(
   settled: SyncStatusSnapshot['status'] | null,
-  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt'>,
+  snapshot: Pick<SyncStatusSnapshot, 'status' | 'lastSyncAt' | 'failure'>,
   now: number = Date.now(),
 ): SyncBadgeView | null {
   if (snapshot.status === 'syncing' && settled === 'signed-out') return null;

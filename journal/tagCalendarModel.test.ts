@@ -92,8 +92,9 @@ describe('summary chips', () => {
     const chips = summaryChips([mood('HAPPY'), activityWork, triggerWork], tagged, march);
     expect(chips.map((chip) => [chip.slot, chip.count, chip.text])).toEqual([
       [0, 1, 'Happy — 1 day'],
-      [1, 2, 'Work — 2 days'],
-      [2, 0, 'Work — 0 days'],
+      // The same value in two categories: each names its category.
+      [1, 2, 'Work (Activities) — 2 days'],
+      [2, 0, 'Work (Triggers) — 0 days'],
     ]);
     expect(chips[0]?.accessibilityLabel).toBe('Remove Happy — 1 day');
   });

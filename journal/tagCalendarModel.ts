@@ -44,8 +44,20 @@ export const TAG_CALENDAR_TEXTS = {
   hint: 'Select a tag above to highlight it on the calendar.',
 } as const;
 
-export function summaryChipText(tag: string, count: number): string {
-  return `${tagLabel(tag)} — ${count} ${count === 1 ? 'day' : 'days'}`;
+/**
+ * A selected tag's name: its label, and its category where the selection holds the same
+ * value of another category too ("Work (Activities)" beside "Work (Triggers)").
+ */
+export function selectorLabel(selector: TagSelector, selection: readonly TagSelector[]): string {
+  const label = tagLabel(selector.tag);
+  const meets = selection.some((other) => other.tag === selector.tag && other.category !== selector.category);
+  if (!meets) return label;
+  const tab = TAG_CALENDAR_TABS.find((item) => item.enumKey === selector.category);
+  return tab ? `${label} (${tab.label})` : label;
+}
+
+export function summaryChipText(label: string, count: number): string {
+  return `${label} — ${count} ${count === 1 ? 'day' : 'days'}`;
 }
 
 /** The colour of a slot: hue by position, saturation 85%, lightness 40% (light) or 68% (dark). */
@@ -116,7 +128,7 @@ export function summaryChips(
     for (const day of taggedDays.get(tagSelectorKey(selector)) ?? []) {
       if (day >= startEpochDay && day < endEpochDay) count += 1;
     }
-    const text = summaryChipText(selector.tag, count);
+    const text = summaryChipText(selectorLabel(selector, selection), count);
     return { slot, selector, count, text, accessibilityLabel: `Remove ${text}` };
   });
 }
@@ -160,7 +172,7 @@ export function tagCalendarDayCell(
   const quarters = Array.from({ length: MAX_SELECTED_TAGS }, (_, slot): QuarterFill =>
     found[slot] ? { kind: 'slot', slot } : EMPTY_QUARTER,
   );
-  const labels = selection.filter((_, slot) => found[slot]).map((selector) => tagLabel(selector.tag));
+  const labels = selection.filter((_, slot) => found[slot]).map((selector) => selectorLabel(selector, selection));
   return {
     ...base,
     quarters,

@@ -103,7 +103,9 @@ describe('the tag calendar', () => {
     press('Work');
     press('Triggers');
     press('Work');
-    await waitFor(() => expect(chipTexts()).toEqual(['Remove Work — 2 days', 'Remove Work — 1 day']));
+    await waitFor(() =>
+      expect(chipTexts()).toEqual(['Remove Work (Activities) — 2 days', 'Remove Work (Triggers) — 1 day']),
+    );
     expect(screen.getByRole('button', { name: 'Triggers', selected: true })).toBeTruthy();
   });
 

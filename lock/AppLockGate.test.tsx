@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { BackHandler, Text, TextInput } from 'react-native';
 
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { FakeAppLifecycle } from '@/platform/testing/appState';
@@ -239,6 +240,69 @@ describe('the biometric lock screen', () => {
     await settle();
     expect(app.biometrics.prompts).toHaveLength(2);
     expect(screen.getByText(JOURNAL)).toBeTruthy();
+  });
+});
+
+describe('the lock lies over the app', () => {
+  /** A screen with a half-written draft: its state lives only as long as it stays mounted. */
+  function DraftScreen() {
+    const [draft, setDraft] = useState('');
+    return <TextInput accessibilityLabel="Draft" value={draft} onChangeText={setDraft} />;
+  }
+
+  it('keeps the app mounted beneath it, so the draft is still there after unlocking', async () => {
+    const app = rig();
+    await app.services.appLockStore.enablePin(PIN);
+    await renderWithServices(
+      <AppLockGate>
+        <DraftScreen />
+      </AppLockGate>,
+      app.services,
+    );
+    await settle();
+    // Locked from the start: nothing of the app can be reached.
+    expect(screen.queryByLabelText('Draft')).toBeNull();
+    await typePin(PIN);
+    await pressUnlock();
+    fireEvent.changeText(screen.getByLabelText('Draft'), 'half a thought');
+
+    await act(async () => app.lifecycle.setActive(false));
+    expect(screen.getByText('Larkspindle is locked')).toBeTruthy();
+    expect(screen.queryByLabelText('Draft')).toBeNull();
+    await act(async () => app.lifecycle.setActive(true));
+    await typePin(PIN);
+    await pressUnlock();
+    expect(screen.getByLabelText('Draft').props.value).toBe('half a thought');
+  });
+
+  it('swallows the phone\'s back action while locked, so the screens beneath do not move', async () => {
+    const add = jest.spyOn(BackHandler, 'addEventListener');
+    const app = rig();
+    await renderGate(app);
+    await app.services.appLockStore.enablePin(PIN);
+    await act(async () => app.services.notifiers.appLock.notify());
+    await settle();
+    expect(screen.getByText('Larkspindle is locked')).toBeTruthy();
+    const [event, handler] = add.mock.calls.at(-1)!;
+    expect(event).toBe('hardwareBackPress');
+    expect(handler()).toBe(true);
+    add.mockRestore();
+  });
+
+  it('shows what the app raises as alerts only while it is open', async () => {
+    const app = rig();
+    await app.services.appLockStore.enablePin(PIN);
+    await renderWithServices(
+      <AppLockGate whileOpen={<Text>Alert host</Text>}>
+        <Text>{JOURNAL}</Text>
+      </AppLockGate>,
+      app.services,
+    );
+    await settle();
+    expect(screen.queryByText('Alert host')).toBeNull();
+    await typePin(PIN);
+    await pressUnlock();
+    expect(screen.getByText('Alert host')).toBeTruthy();
   });
 });
 

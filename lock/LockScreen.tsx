@@ -28,7 +28,7 @@ export function LockScreen({ method, onUnlock }: LockScreenProps) {
         <MaterialIcons
           name="lock"
           size={ICON_SIZE}
-          color={theme.textFaint}
+          color={theme.faintText}
           accessibilityLabel={LOCK_SCREEN_TEXTS.iconLabel}
           accessibilityRole="image"
         />
@@ -47,7 +47,7 @@ export function LockUnreadable({ onRetry }: { onRetry: () => void }) {
   return (
     <Screen edges={['top', 'bottom']} contentStyle={styles.centred}>
       <View style={styles.column}>
-        <MaterialIcons name="lock" size={ICON_SIZE} color={theme.textFaint} accessibilityLabel={LOCK_SCREEN_TEXTS.iconLabel} />
+        <MaterialIcons name="lock" size={ICON_SIZE} color={theme.faintText} accessibilityLabel={LOCK_SCREEN_TEXTS.iconLabel} />
         <Text accessibilityLiveRegion="polite" style={styles.title}>
           {LOCK_SCREEN_TEXTS.configUnreadable}
         </Text>

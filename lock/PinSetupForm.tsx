@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { Row } from '@/ui/Row';
@@ -22,6 +23,11 @@ export interface PinSetupFormProps {
 
 /** Choosing a PIN and typing it again: one field, the step's title, hint and message. */
 export function PinSetupForm({ view, pin, busy, onType, onSubmit, onCancel }: PinSetupFormProps) {
+  const field = useRef<TextInput>(null);
+  // "Continue" and a mismatch move to the other step in the same field: it keeps the focus.
+  useEffect(() => {
+    field.current?.focus();
+  }, [view.title, view.message]);
   return (
     <Section title={view.title}>
       <View style={styles.body}>
@@ -34,6 +40,7 @@ export function PinSetupForm({ view, pin, busy, onType, onSubmit, onCancel }: Pi
           </Text>
         ) : null}
         <TextField
+          ref={field}
           kind="pin"
           accessibilityLabel={SECURITY_TEXTS.pinFieldLabel}
           value={pin}

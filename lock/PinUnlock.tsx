@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useAppLockStore } from '@/services/useAppServices';
 import { Button } from '@/ui/Button';
@@ -20,6 +20,11 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
   const state = useScreenModel(panel);
   const view = pinUnlockView(state);
   const submit = () => void panel.submit();
+  const field = useRef<TextInput>(null);
+  // After a refusal, and when a lockout runs out, the next try starts in the field.
+  useEffect(() => {
+    if (state.refusals > 0 && view.editable) field.current?.focus();
+  }, [state.refusals, view.editable]);
 
   return (
     <View style={styles.panel}>
@@ -27,6 +32,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
         {LOCK_SCREEN_TEXTS.pinSubtitle}
       </Text>
       <TextField
+        ref={field}
         kind="pin"
         accessibilityLabel={LOCK_SCREEN_TEXTS.pinFieldLabel}
         value={state.pin}
@@ -45,6 +51,11 @@ export function PinUnlock({ onUnlock }: { onUnlock: () => void }) {
             {view.message}
           </Text>
         ) : null}
+        {view.warning ? (
+          <Text variant="small" color="textMuted" accessibilityLiveRegion="polite" style={styles.message}>
+            {view.warning}
+          </Text>
+        ) : null}
       </View>
       <Button
         label={LOCK_SCREEN_TEXTS.unlock}
@@ -61,8 +72,9 @@ const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', alignItems: 'center' },
   subtitle: { marginBottom: SPACING.md, textAlign: 'center' },
   field: { width: '100%', maxWidth: 240 },
-  // Room for the line is kept, so the button does not jump when a message shows.
-  messageLine: { minHeight: 40, justifyContent: 'center', marginVertical: SPACING.xs },
+  // Room for two lines is kept (a refusal and the warning before a wait), so the
+  // button does not jump when a message shows.
+  messageLine: { minHeight: 48, justifyContent: 'center', gap: 2, marginVertical: SPACING.sm },
   message: { textAlign: 'center' },
   button: { width: '100%', maxWidth: 240 },
 });

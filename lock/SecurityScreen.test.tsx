@@ -59,7 +59,12 @@ async function pressInAlert(label: string) {
   await settle();
 }
 
-const rowLabels = () => screen.getAllByRole('button').map((row) => within(row).queryAllByText(/./)[0]?.props.children);
+// The rows of the section; the back link to Settings is not one of them.
+const rowLabels = () =>
+  screen
+    .getAllByRole('button')
+    .filter((button) => button.props.accessibilityLabel !== 'Back to Settings')
+    .map((row) => within(row).queryAllByText(/./)[0]?.props.children);
 const field = () => screen.getByLabelText('PIN');
 
 async function enterPin(pin: string, button: 'Continue' | 'Confirm') {

@@ -116,12 +116,23 @@ describe('PIN check', () => {
   it('accepts the PIN that was set and rejects another', async () => {
     const { store } = await withPin();
     expect(await store.verifyPin(PIN)).toEqual({ ok: true });
-    expect(await store.verifyPin(WRONG)).toEqual({ ok: false, lockedUntilMs: null });
+    expect(await store.verifyPin(WRONG)).toEqual({ ok: false, lockedUntilMs: null, attemptsLeft: 5, nextLockoutMs: 30_000 });
+  });
+
+  it('tells how many wrong PINs are left before the next wait', async () => {
+    const { store } = await withPin();
+    const left: (number | null)[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const result = await store.verifyPin(WRONG);
+      left.push(!result.ok && result.lockedUntilMs === null ? result.attemptsLeft : null);
+    }
+    // The sixth starts the wait itself.
+    expect(left).toEqual([5, 4, 3, 2, 1, null]);
   });
 
   it('fails every attempt when no PIN hash is stored', async () => {
     const { store } = setUp({ method: 'pin' });
-    expect(await store.verifyPin('')).toEqual({ ok: false, lockedUntilMs: null });
+    expect(await store.verifyPin('')).toMatchObject({ ok: false, lockedUntilMs: null });
     expect(await store.readFailCount()).toBe(1);
   });
 

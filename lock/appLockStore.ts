@@ -19,7 +19,15 @@ export interface AppLockConfig {
   method: AppLockMethod | null;
 }
 
-export type PinCheckResult = { ok: true } | { ok: false; lockedUntilMs: number | null };
+/**
+ * A refused PIN: `lockedUntilMs` while a lockout is in force. Without one,
+ * `attemptsLeft` wrong PINs more start a wait of `nextLockoutMs`.
+ */
+export type PinRefusal =
+  | { ok: false; lockedUntilMs: number }
+  | { ok: false; lockedUntilMs: null; attemptsLeft: number; nextLockoutMs: number };
+
+export type PinCheckResult = { ok: true } | PinRefusal;
 
 export type PinHash = (pin: string) => Promise<string>;
 
@@ -120,7 +128,10 @@ export class AppLockStore {
     const failCount = (await this.readFailCount()) + 1;
     await this.storage.setItem(APP_LOCK_KEYS.failCount, String(failCount));
     const duration = lockoutDurationMs(failCount);
-    if (duration === 0) return { ok: false, lockedUntilMs: null };
+    if (duration === 0) {
+      const attemptsLeft = FREE_PIN_FAILURES + 1 - failCount;
+      return { ok: false, lockedUntilMs: null, attemptsLeft, nextLockoutMs: lockoutDurationMs(failCount + attemptsLeft) };
+    }
 
     const until = this.now() + duration;
     await this.storage.setItem(APP_LOCK_KEYS.lockedUntil, String(until));

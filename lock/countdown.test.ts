@@ -1,4 +1,4 @@
-import { formatCountdown } from './countdown';
+import { formatCountdown, formatWait } from './countdown';
 
 const NOW = 1_700_000_000_000;
 
@@ -18,5 +18,16 @@ describe('lockout countdown', () => {
     ['the longest lockout', NOW + 1_800_000, '30:00'],
   ])('%s reads %p', (_case, lockedUntil, expected) => {
     expect(formatCountdown(lockedUntil, NOW)).toBe(expected);
+  });
+});
+
+describe('the length of the next wait', () => {
+  it.each([
+    [30_000, '30-second'],
+    [60_000, '1-minute'],
+    [90_000, '90-second'],
+    [1_800_000, '30-minute'],
+  ])('%p ms reads %p', (ms, expected) => {
+    expect(formatWait(ms)).toBe(expected);
   });
 });

@@ -11,3 +11,10 @@ export function formatCountdown(lockedUntilMs: number | null, nowMs: number): st
   const minutes = Math.floor(seconds / 60);
   return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** A wait's length as it reads before a noun: "30-second", "1-minute", "30-minute". */
+export function formatWait(waitMs: number): string {
+  const seconds = Math.round(waitMs / 1000);
+  if (seconds < 60 || seconds % 60 !== 0) return `${seconds}-second`;
+  return `${seconds / 60}-minute`;
+}

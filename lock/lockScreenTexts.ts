@@ -8,6 +8,8 @@ export const LOCK_SCREEN_TEXTS = {
   incorrectPin: 'Incorrect PIN.',
   pinCheckFailed: "Couldn't check the PIN. Try again.",
   lockedOut: (countdown: string) => `Too many attempts — try again in ${countdown}.`,
+  attemptsLeft: (attempts: number, wait: string) =>
+    `${attempts} ${attempts === 1 ? 'attempt' : 'attempts'} left before a ${wait} wait.`,
   biometricPrompt: 'Unlock Larkspindle',
   biometricFailed: 'Not recognized — try again.',
   tryAgain: 'Try again',

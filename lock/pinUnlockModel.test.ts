@@ -106,6 +106,36 @@ describe('PIN entry', () => {
   });
 });
 
+describe('the warning before a wait', () => {
+  it('from the fourth wrong PIN tells how many are left before a 30-second wait, until the user types', async () => {
+    const { panel, attempt, view } = await openPanel();
+    const warnings: (string | null)[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await attempt('1111');
+      warnings.push(view().warning);
+    }
+    expect(warnings).toEqual([
+      null,
+      null,
+      null,
+      '2 attempts left before a 30-second wait.',
+      '1 attempt left before a 30-second wait.',
+    ]);
+    panel.type('1');
+    expect(view().warning).toBeNull();
+    await attempt('1111');
+    // The wait itself says the rest.
+    expect(view()).toMatchObject({ warning: null, message: 'Too many attempts — try again in 30s.' });
+  });
+
+  it('counts each refusal, so the field can take the focus back', async () => {
+    const { panel, attempt } = await openPanel();
+    await attempt('1111');
+    await attempt('2222');
+    expect(panel.getState().refusals).toBe(2);
+  });
+});
+
 describe('lockout countdown', () => {
   it('the sixth wrong PIN shows 30s at once, counts down each second, and blocks the field until it runs out', async () => {
     const { panel, attempt, view } = await openPanel();

@@ -2,11 +2,13 @@
 // lockout countdown, which is read from the store so that it survives a restart.
 import { ScreenModel } from '@/ui/screenModel';
 import type { AppLockStore, PinCheckResult } from './appLockStore';
-import { formatCountdown } from './countdown';
+import { formatCountdown, formatWait } from './countdown';
 import { LOCK_SCREEN_TEXTS } from './lockScreenTexts';
 import { isPinLongEnough, keepPinDigits } from './pinEntry';
 
 export const COUNTDOWN_TICK_MS = 1000;
+/** From this many wrong PINs left before a wait, the panel warns. */
+export const WARN_FROM_ATTEMPTS_LEFT = 2;
 
 export interface PinUnlockState {
   pin: string;
@@ -19,6 +21,10 @@ export interface PinUnlockState {
   checking: boolean;
   /** The last check could not be made at all (the secure store failed). */
   checkFailed: boolean;
+  /** After a refusal without a lockout: wrong PINs left before the next wait, and its length. */
+  nextLockout: { attemptsLeft: number; waitMs: number } | null;
+  /** Counts refusals, so the field can take the focus back after each one. */
+  refusals: number;
 }
 
 export interface PinUnlockView {
@@ -26,6 +32,8 @@ export interface PinUnlockView {
   lockedOut: boolean;
   /** The line below the field, or null for none. */
   message: string | null;
+  /** A second line while few attempts are left before a wait, or null. */
+  warning: string | null;
   editable: boolean;
   unlockEnabled: boolean;
 }
@@ -37,10 +45,16 @@ export function pinUnlockView(state: PinUnlockState): PinUnlockView {
   if (countdown !== null) message = LOCK_SCREEN_TEXTS.lockedOut(countdown);
   else if (state.checkFailed) message = LOCK_SCREEN_TEXTS.pinCheckFailed;
   else if (state.error) message = LOCK_SCREEN_TEXTS.incorrectPin;
+  const next = state.nextLockout;
+  const warning =
+    !lockedOut && state.error && next !== null && next.attemptsLeft <= WARN_FROM_ATTEMPTS_LEFT
+      ? LOCK_SCREEN_TEXTS.attemptsLeft(next.attemptsLeft, formatWait(next.waitMs))
+      : null;
   return {
     countdown,
     lockedOut,
     message,
+    warning,
     editable: !lockedOut,
     unlockEnabled: !lockedOut && !state.checking && isPinLongEnough(state.pin),
   };
@@ -59,7 +73,16 @@ export class PinUnlockModel extends ScreenModel<PinUnlockState> {
 
   constructor(private readonly deps: PinUnlockDependencies) {
     const now = deps.now ?? Date.now;
-    super({ pin: '', error: false, lockedUntil: null, clock: now(), checking: false, checkFailed: false });
+    super({
+      pin: '',
+      error: false,
+      lockedUntil: null,
+      clock: now(),
+      checking: false,
+      checkFailed: false,
+      nextLockout: null,
+      refusals: 0,
+    });
     this.now = now;
   }
 
@@ -106,7 +129,14 @@ export class PinUnlockModel extends ScreenModel<PinUnlockState> {
       this.deps.onUnlock();
       return;
     }
-    this.update({ checking: false, error: true, pin: '' });
+    this.update({
+      checking: false,
+      error: true,
+      pin: '',
+      refusals: this.getState().refusals + 1,
+      nextLockout:
+        result.lockedUntilMs === null ? { attemptsLeft: result.attemptsLeft, waitMs: result.nextLockoutMs } : null,
+    });
     this.receiveLockout(result.lockedUntilMs);
   };
 

@@ -1,6 +1,6 @@
 import type { ShareSheet } from './shareSheet.types';
 
-export type { ShareOptions, ShareSheet } from './shareSheet.types';
+export type { ShareOptions, ShareOutcome, ShareSheet } from './shareSheet.types';
 
 // The browser's share sheet cannot take a file the page made, so the web build
 // downloads it under its own name instead.
@@ -17,5 +17,6 @@ export const shareSheet: ShareSheet = {
     } finally {
       link.remove();
     }
+    return 'downloaded';
   },
 };

@@ -16,10 +16,9 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <AppServicesProvider start={deviceStart}>
         <ThemedNavigation>
-          <AppLockGate>
+          <AppLockGate whileOpen={<AppAlertHost />}>
             <AppNavigator />
           </AppLockGate>
-          <AppAlertHost />
         </ThemedNavigation>
       </AppServicesProvider>
     </SafeAreaProvider>

@@ -2,8 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BackLink } from '@/journal/BackLink';
 import { formatMonthLabel, localEpochDay, monthRange } from '@/domain/epochDay';
+import { awayFromToday, CALENDAR_TEXTS } from '@/journal/calendarModel';
+import { goBack } from '@/navigation/goBack';
+import { BackLink } from '@/ui/BackLink';
 import { MonthHeader, WeekdayLetters } from '@/journal/MonthHeader';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
 import { ReadFailure } from '@/journal/ReadFailure';
@@ -47,7 +49,7 @@ export default function MoodCalendarScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
-      <BackLink text={TAG_CALENDAR_TEXTS.back} label={TAG_CALENDAR_TEXTS.backLabel} onPress={() => router.back()} />
+      <BackLink text={TAG_CALENDAR_TEXTS.back} label={TAG_CALENDAR_TEXTS.backLabel} onPress={() => goBack(router, '/analysis')} />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {TAG_CALENDAR_TEXTS.heading}
       </Text>
@@ -72,6 +74,9 @@ export default function MoodCalendarScreen() {
         nextLabel={TAG_CALENDAR_TEXTS.nextMonthLabel}
         onPrevious={() => setShownMonthDay(previousMonthDay(shownMonthDay))}
         onNext={() => setShownMonthDay(nextMonthDay(shownMonthDay))}
+        onToday={awayFromToday(shownMonthDay, today) ? () => setShownMonthDay(today) : undefined}
+        todayText={CALENDAR_TEXTS.toToday}
+        todayLabel={CALENDAR_TEXTS.toTodayLabel}
       />
       <WeekdayLetters />
       <TagCalendarGrid rows={tagCalendarGrid(shownMonthDay, today, selection, taggedDays)} />

@@ -1,9 +1,7 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SearchFilter } from '@/domain/journalSearch';
-import { BackLink } from '@/journal/BackLink';
 import { openDayPager, type DayPagerOpening } from '@/journal/calendarModel';
 import { ChoiceChip } from '@/journal/ChoiceChip';
 import { DayPager } from '@/journal/DayPager';
@@ -14,13 +12,14 @@ import { filterText, SEARCH_TEXTS } from '@/journal/searchTexts';
 import { useJournalSearch } from '@/journal/useJournalSearch';
 import { useToday } from '@/journal/useToday';
 import { usePrivacySettings } from '@/services/queries';
+import { BackTo } from '@/navigation/BackTo';
+import { BackLink } from '@/ui/BackLink';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { SPACING } from '@/ui/tokens';
 
 export default function SearchScreen() {
-  const router = useRouter();
   const today = useToday();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<SearchFilter | null>(null);
@@ -49,7 +48,7 @@ export default function SearchScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
-      <BackLink text={SEARCH_TEXTS.back} label={SEARCH_TEXTS.backLabel} onPress={() => router.back()} />
+      <BackTo screen={SEARCH_TEXTS.calendar} href="/calendar" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {SEARCH_TEXTS.heading}
       </Text>

@@ -2,6 +2,7 @@
 // pointing at it, until interrupted. However the demo ends (Ctrl-C, kill, hang-up, a
 // failure) it takes the clinic server, the build and the web server with it.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
@@ -85,13 +86,14 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 // The last word on any way out, a crash included: nothing the demo started outlives it.
 process.on('exit', () => signalChildren('SIGTERM'));
 
-function collect(command, args, options) {
+function collect(command, args, options, input) {
   return new Promise((resolve, reject) => {
     const child = track(spawn(command, args, { ...options, detached: true }));
     let stdout = '';
     child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, stdout }));
+    if (input !== undefined) child.stdin.end(input);
   });
 }
 
@@ -128,6 +130,25 @@ try {
   await fail('The demo seed did not answer with its credentials.');
 }
 
+// A second client, connected to the demo clinic, whose year of journal the portal shows
+// at once. Made on the first start only: later starts find it with its journal.
+const SAMPLE_CLIENT = { email: 'sample.client@example.com', name: 'Sam Rivera' };
+const samplePassword = randomBytes(12).toString('base64url');
+const sampleCreated = await collect(
+  command,
+  [...args, 'server/cli.ts', 'create-client', '--email', SAMPLE_CLIENT.email, '--name', SAMPLE_CLIENT.name],
+  { env: { ...clinicEnv, CLINIC_NEW_PASSWORD: samplePassword }, stdio: ['pipe', 'pipe', 'ignore'] },
+);
+const seedSample = sampleCreated.status === 0;
+if (seedSample) {
+  const connected = await collect(
+    command,
+    [...args, 'server/cli.ts', 'connect-client', '--email', SAMPLE_CLIENT.email, '--org', demo.joinCode],
+    { env: clinicEnv, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  if (connected.status !== 0) await fail('Could not connect the sample client to the demo clinic.');
+}
+
 const server = track(
   spawn(command, [...args, 'server/main.ts'], { env: clinicEnv, stdio: ['pipe', 'inherit', 'inherit'], detached: true }),
 );
@@ -149,6 +170,22 @@ try {
   if (stopping) await stopping;
   web = await startWebServer({ root: webRoot, port: demoPort });
   await clinicUp;
+  if (seedSample) {
+    const input = JSON.stringify({
+      clinicUrl,
+      client: { email: SAMPLE_CLIENT.email, password: samplePassword },
+      therapist: demo.therapist,
+    });
+    // Without the stop-with-parent guard: it reads its input from that very pipe. It is
+    // short-lived, and stopped with its process group like the rest.
+    const seeded = await collect(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/demoSample.ts'],
+      { env: clinicEnv, stdio: ['pipe', 'pipe', 'inherit'] },
+      input,
+    );
+    if (seeded.status !== 0) await fail('Could not write the sample client\'s journal.');
+  }
 } catch (error) {
   await fail(error instanceof Error ? error.message : String(error));
 }
@@ -160,6 +197,7 @@ Larkspindle demo
   Clinic server:  ${clinicUrl}  (data in ${clinicDb})
   Clinic:         ${demo.organizationName}, join code ${demo.joinCode}
   Client log-in:  ${demo.client.email} / ${demo.client.password}  (in the app)
+  Sample client:  ${SAMPLE_CLIENT.name}, a year of journal, connected (in the portal)
   Therapist portal: ${clinicUrl}/portal
   Therapist log-in: ${demo.therapist.email} / ${demo.therapist.password}  (in the portal)
 Press Ctrl-C to stop.`);

@@ -86,6 +86,40 @@ describe('npm run demo', { concurrency: true }, () => {
     });
   }
 
+  it('seeds a second, connected client whose year of journal and notes the therapist sees at once', async (t) => {
+    const demo = await startDemo(t);
+    await eventually(() => demo.output().includes('Press Ctrl-C to stop.'), 'the demo is up', 60_000);
+    assert.match(demo.output(), /Sample client: {2}Sam Rivera, a year of journal, connected/);
+    const [, email, password] = /Therapist log-in: (\S+) \/ (\S+)/.exec(demo.output()) ?? [];
+    const base = `http://127.0.0.1:${demo.ports.clinic}`;
+    const post = async (path, body, token) =>
+      (
+        await fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const get = async (path, token) => (await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const { therapistToken } = await post('/api/therapist/auth/login', { email, password });
+    const { clients } = await get('/api/therapist/clients', therapistToken);
+    const sample = clients.find((client) => client.name === 'Sam Rivera');
+    assert.ok(sample, 'the portal lists the sample client');
+
+    const types = new Map();
+    let cursor = 0;
+    for (;;) {
+      const page = await get(`/api/therapist/clients/${sample.clientId}/records?cursor=${cursor}&limit=1000`, therapistToken);
+      for (const record of page.records) types.set(record.type, (types.get(record.type) ?? 0) + 1);
+      cursor = page.cursor;
+      if (!page.hasMore) break;
+    }
+    assert.ok(types.get('journal_entries') > 300, `a year of days (${types.get('journal_entries')})`);
+    for (const type of ['journal_mood_tags', 'journal_activity_tags', 'journal_physical_tags', 'journal_social_tags', 'journal_trigger_tags', 'journal_substance_tags', 'journal_coping_tags', 'journal_safety_tags', 'therapist_notes']) {
+      assert.ok(types.get(type) > 0, `records of ${type}`);
+    }
+  });
+
   it('leaves no clinic server behind when it is killed outright', async (t) => {
     const demo = await startDemo(t);
     await eventually(() => demo.output().includes('Press Ctrl-C to stop.'), 'the demo is up', 30_000);

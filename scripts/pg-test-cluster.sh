@@ -4,6 +4,8 @@
 # (no TCP port), peer authentication (no password anywhere).
 #
 #   url=$(bash scripts/pg-test-cluster.sh start DIR)   # prints the admin URL for CLINIC_TEST_DATABASE_URL
+#   bash scripts/pg-test-cluster.sh pause DIR          # stops the server, keeping its data (an outage)
+#   bash scripts/pg-test-cluster.sh resume DIR         # starts it again
 #   bash scripts/pg-test-cluster.sh stop DIR
 #
 # Run as root, the cluster belongs to the postgres user (PostgreSQL refuses to run as root)
@@ -24,6 +26,14 @@ as_owner() {
   if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
+# The directory is private, so the socket inside it is reachable by its owner (and root) only.
+# Durability is traded for speed: the cluster is thrown away after the run.
+start_server() {
+  as_owner "$1/pg_ctl" -D "$2/data" -l "$2/server.log" -w -t 60 start \
+    -o "-c listen_addresses='' -c unix_socket_directories='$2' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    >/dev/null || { cat "$2/server.log" >&2; exit 1; }
+}
+
 case "$command" in
   install)
     if [ -z "$(find_bindir)" ]; then
@@ -39,11 +49,7 @@ case "$command" in
     chmod 700 "$dir"
     as_owner "$bindir/initdb" -D "$dir/data" --auth-local=peer --auth-host=reject --no-locale -E UTF8 >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; exit 1; }
-    # The directory is private, so the socket inside it is reachable by its owner (and root) only.
-    # Durability is traded for speed: the cluster is thrown away after the run.
-    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
-      -o "-c listen_addresses='' -c unix_socket_directories='$dir' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-      >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+    start_server "$bindir" "$dir"
     owner=$(stat -c %U "$dir")
     user=$owner
     if [ "$(id -u)" -eq 0 ]; then
@@ -54,6 +60,16 @@ case "$command" in
     # one peer authentication expects.
     echo "postgresql://$user@localhost/postgres?host=$dir"
     ;;
+  pause)
+    [ -n "$dir" ] || { echo "usage: $0 pause DIR" >&2; exit 2; }
+    bindir=$(find_bindir) || { echo "No PostgreSQL found." >&2; exit 1; }
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    [ -n "$dir" ] || { echo "usage: $0 resume DIR" >&2; exit 2; }
+    bindir=$(find_bindir) || { echo "No PostgreSQL found." >&2; exit 1; }
+    start_server "$bindir" "$dir"
+    ;;
   stop)
     [ -n "$dir" ] || { echo "usage: $0 stop DIR" >&2; exit 2; }
     if [ -f "$dir/data/postmaster.pid" ] && bindir=$(find_bindir); then
@@ -62,7 +78,7 @@ case "$command" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 install | start DIR | stop DIR" >&2
+    echo "usage: $0 install | start DIR | pause DIR | resume DIR | stop DIR" >&2
     exit 2
     ;;
 esac

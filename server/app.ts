@@ -2,13 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { ApiError, invalidRequest, notFound } from './errors';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { ApiError, invalidRequest, notFound, serverUnavailable } from './errors';
 import { loggerOptions, openLogFile, requestSummary } from './http/logging';
+import { LoginGate, RETURNING_FOR_MS } from './http/loginGate';
 import { createLimiters } from './http/rateLimits';
 import { clientErrorRefusal, connectRefusal, errorBody } from './http/rawRefusals';
 import { DEFAULT_WORK_GATE, WorkGate } from './http/workGate';
+import { AuditTrail } from './portal/auditTrail';
 import { registerPortal } from './portal/portalPlugin';
 import { openPortalStore } from './portal/storage/openPortalStore';
 import type { PortalStore } from './portal/storage/portalStore';
@@ -17,11 +18,14 @@ import type { RouteDeps } from './routes/routeDeps';
 import { registerSyncRoutes } from './routes/syncRoutes';
 import { registerTherapistRoutes } from './routes/therapistRoutes';
 import { PasswordHasher } from './security/passwords';
+import { deriveServerKey } from './security/serverKeys';
 import { AccountService } from './services/accountService';
 import { AdminService } from './services/adminService';
 import { ClinicService } from './services/clinicService';
+import { JoinGrants } from './services/joinGrants';
 import { systemClock } from './services/clock';
 import { SyncService } from './services/syncService';
+import { DEFAULT_BACKOFF } from './shared/sharedState';
 import { TherapistService } from './services/therapistService';
 import {
   ACCOUNT_QUOTA_BYTES,
@@ -35,10 +39,13 @@ import {
   THERAPIST_SESSION_TTL_MS,
   type ServerOptions,
 } from './settings';
-import { openStore } from './storage/openStore';
+import { openServerStorage } from './storage/openStore';
+import { StoreUnavailableError } from './storage/postgres/errors';
+import { DatabaseHealth } from './storage/postgres/health';
 import type { ClinicStore } from './storage/store';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const HSTS_MAX_AGE_SECONDS = 365 * 24 * 60 * 60;
 
 export interface RunningServer {
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
@@ -91,6 +98,9 @@ export async function buildApp(
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    // Over HTTPS (directly, or as a trusted proxy says), browsers are told to keep to it; plain
+    // HTTP in development gets no such promise.
+    if (request.protocol === 'https') reply.header('strict-transport-security', `max-age=${HSTS_MAX_AGE_SECONDS}`);
     if (closing) {
       reply.header('connection', 'close');
       throw new ApiError(503, 'server_busy', 'The server is shutting down. Try again shortly.', 1);
@@ -104,6 +114,9 @@ export async function buildApp(
     let apiError: ApiError;
     if (error instanceof ApiError) {
       apiError = error;
+    } else if (error instanceof StoreUnavailableError) {
+      // Logged once per outage by the database's health, not once per request.
+      apiError = serverUnavailable();
     } else if (isClientFault(error)) {
       apiError = invalidRequest();
     } else {
@@ -128,12 +141,9 @@ export async function buildApp(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
-  // One counter per key and limit; keys past this many are forgotten oldest first.
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const limiters = createLimiters(app, deps.rateLimits);
-  registerClientRoutes(app, deps, limiters);
-  registerSyncRoutes(app, deps, limiters);
-  registerTherapistRoutes(app, deps, limiters);
+  registerClientRoutes(app, deps);
+  registerSyncRoutes(app, deps);
+  registerTherapistRoutes(app, deps);
   return app;
 }
 
@@ -143,21 +153,38 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const store = await openStore({
-    dbPath: options.dbPath,
-    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
-    ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
-    ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
-    backgroundCheckpoints: true,
-  });
+  // The database's state changes are logged by the server's logger, once it exists.
+  let log: FastifyBaseLogger | null = null;
+  const health = new DatabaseHealth((level, message, fields) => log?.[level](fields, message), clock);
+  const storage = await openServerStorage(
+    {
+      dbPath: options.dbPath,
+      ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+      ...(options.dataKey === undefined ? {} : { dataKey: options.dataKey }),
+      ...(options.pushSlices === undefined ? {} : { pushSlices: options.pushSlices }),
+      backgroundCheckpoints: true,
+    },
+    health,
+    clock,
+  );
+  const { store, shared } = storage;
   let logFile: ReturnType<typeof openLogFile> | undefined;
   let portalStore: PortalStore | null = null;
   try {
-    portalStore = await openPortalStore(options);
+    portalStore = await openPortalStore(options, health.runner());
     if (options.logStream === undefined && options.logFile !== undefined) logFile = openLogFile(options.logFile);
     const hasher = new PasswordHasher(options.passwordCost);
     const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
     const deviceIdleTtlMs = options.deviceIdleTtlMs ?? DEVICE_IDLE_TTL_MS;
+    const limiters = createLimiters(shared, rateLimits, clock);
+    const hashing = new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, shared, clock);
+    const logins = new LoginGate(
+      shared,
+      limiters,
+      hashing,
+      { backoff: { ...DEFAULT_BACKOFF, ...options.loginBackoff }, returningForMs: RETURNING_FOR_MS },
+      clock,
+    );
     const deps: RouteDeps = {
       accounts: new AccountService(
         store,
@@ -170,7 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         },
         clock,
       ),
-      clinics: new ClinicService(store, { joinGrantTtlMs: options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS }, clock),
+      clinics: new ClinicService(store, new JoinGrants(shared, options.joinGrantTtlMs ?? JOIN_GRANT_TTL_MS, clock), clock),
       sync: new SyncService(store, store, { quotaBytes: options.accountQuotaBytes ?? ACCOUNT_QUOTA_BYTES }, clock),
       therapists: new TherapistService(
         store,
@@ -181,9 +208,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clock,
       ),
       rateLimits,
-      hashing: new WorkGate({ ...DEFAULT_WORK_GATE, ...options.hashing }, clock),
+      limiters,
+      hashing,
+      logins,
+      audit: new AuditTrail(portalStore, clock),
     };
     const app = await buildApp(deps, logFile ? { ...options, logStream: logFile } : options);
+    log = app.log;
     await registerPortal(app, {
       therapists: deps.therapists,
       store,
@@ -191,7 +222,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       hasher,
       clock,
       rateLimits,
-      hashing: deps.hashing,
+      logins,
+      audit: deps.audit,
+      csrfKey: deriveServerKey(storage.dataKey, 'portal csrf'),
       sessionLifetimeMs: options.therapistSessionTtlMs ?? THERAPIST_SESSION_TTL_MS,
     });
     const host = options.host ?? DEFAULT_HOST;
@@ -205,13 +238,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await app.close();
         await portalStore?.close();
-        await store.close();
+        await storage.close();
         logFile?.end();
       },
     };
   } catch (error) {
     await portalStore?.close();
-    await store.close();
+    await storage.close();
     logFile?.end();
     throw error;
   }

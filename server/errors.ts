@@ -15,6 +15,7 @@ export type ErrorCode =
   | 'rate_limited'
   | 'storage_quota_exceeded'
   | 'server_busy'
+  | 'server_unavailable'
   | 'server_error';
 
 export class ApiError extends Error {
@@ -45,3 +46,7 @@ export const rateLimited = (retryAfterSeconds: number): ApiError =>
 
 /** Refused at once rather than queued: the work it needs is already waiting for others. */
 export const serverBusy = (): ApiError => new ApiError(503, 'server_busy', 'The server is busy. Try again shortly.', 1);
+
+/** The database cannot be reached for now; the request changed nothing and may be sent again. */
+export const serverUnavailable = (): ApiError =>
+  new ApiError(503, 'server_unavailable', 'The server cannot reach its database. Try again shortly.', 2);

@@ -1,6 +1,7 @@
 // Server settings: defaults, and how they are read from the environment.
 import type { WorkGateSettings } from './http/workGate';
 import type { ScryptCost } from './security/passwords';
+import type { BackoffSettings } from './shared/sharedState';
 import type { SliceSettings } from './storage/slicedPushes';
 
 export interface RateLimit {
@@ -13,8 +14,6 @@ export interface RateLimits {
   login: RateLimit;
   /** The same, per address whatever the email. */
   loginAddress: RateLimit;
-  /** The same, per email whatever the address. */
-  loginEmail: RateLimit;
   /** Password and email changes, per account. */
   password: RateLimit;
   /** Join-code look-ups, per account. */
@@ -36,7 +35,6 @@ const perMinute = (max: number): RateLimit => ({ max, windowMs: 60_000 });
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: perMinute(20),
   loginAddress: { max: 60, windowMs: 5 * 60_000 },
-  loginEmail: { max: 50, windowMs: 15 * 60_000 },
   password: { max: 10, windowMs: 5 * 60_000 },
   lookup: perMinute(30),
   join: perMinute(20),
@@ -51,7 +49,6 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export const RATE_LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   login: 'CLINIC_RATE_LOGIN',
   loginAddress: 'CLINIC_RATE_LOGIN_ADDRESS',
-  loginEmail: 'CLINIC_RATE_LOGIN_EMAIL',
   password: 'CLINIC_RATE_PASSWORD',
   lookup: 'CLINIC_RATE_LOOKUP',
   join: 'CLINIC_RATE_JOIN',
@@ -100,6 +97,8 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<WorkGateSettings>;
+  /** How wrong passwords against one email slow its next log-in down. */
+  loginBackoff?: Partial<BackoffSettings>;
   /**
    * Whether to take the client address from X-Forwarded-For: true trusts every hop, a text
    * only the listed proxy addresses or ranges (comma-separated). Off by default.
@@ -160,6 +159,11 @@ export function deviceIdleTtlFromEnv(env: Readonly<Record<string, string | undef
 }
 
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerOptions {
+  if (env.CLINIC_RATE_LOGIN_EMAIL) {
+    throw new Error(
+      'CLINIC_RATE_LOGIN_EMAIL is no longer read: wrong passwords against one email now slow its log-ins down by backoff instead (see server/README.md). Remove it.',
+    );
+  }
   const rateLimits: Partial<RateLimits> = {};
   for (const [name, variable] of Object.entries(RATE_LIMIT_VARIABLES) as [keyof RateLimits, string][]) {
     const limit = parseRate(variable, env[variable]);

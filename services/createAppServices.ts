@@ -9,6 +9,7 @@ import { AuthApi } from '@/auth/authApi';
 import { AuthEngine } from '@/auth/authEngine';
 import { downloadAvatar } from '@/auth/avatarDownload';
 import { PhysicalDeviceIdProvider } from '@/auth/deviceIdProvider';
+import { fetchSignupOpen } from '@/auth/signupState';
 import { SecureSessionStore } from '@/auth/secureSessionStore';
 import type { AppDatabase } from '@/db/database';
 import { AppLockStore } from '@/lock/appLockStore';
@@ -26,6 +27,7 @@ import { SyncScheduler } from '@/sync/syncScheduler';
 
 import { createClientSettingsCommands, type ClientSettingsCommands } from './clientSettings';
 import { createJournalCommands, type JournalCommands } from './journalCommands';
+import { KnownClinicsStore } from './knownClinics';
 import { handleNotification, NotificationService } from './notifications';
 import { createNotifiers, type AppNotifiers } from './notifiers';
 import { createQueryClient, refreshQueriesOn } from './queryClient';
@@ -75,6 +77,10 @@ export interface AppServices {
   clientSettings: ClientSettingsCommands;
   /** The app entering and leaving the foreground (the entry editor saves on leaving). */
   appLifecycle: AppLifecycle;
+  /** The clinics the journal was last known to be shared with, and whether there is an account. */
+  knownClinics: KnownClinicsStore;
+  /** Whether the clinic server takes sign-ups; null when it cannot be asked. */
+  signupOpen(): Promise<boolean | null>;
   /** The account's profile photo from the clinic server as a data URL; null for none or any failure. */
   downloadAvatar(sessionToken: string, version: number): Promise<string | null>;
 }
@@ -111,7 +117,23 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const syncScheduler = new SyncScheduler(db, journalSyncEngine, parts.appLifecycle, {
     whenReady: parts.whenDatabaseReady,
     now,
+    hasSession: () => sessionStore.hasSession(),
   });
+  const knownClinics = new KnownClinicsStore({
+    storage: parts.keyValueStore,
+    currentAccount: () => authEngine.currentAccount(),
+    listClinics: () => authEngine.listClinics(),
+  });
+  // A log-out hides the sync status at once rather than at the next sync, and what is
+  // said of the clinics follows the account.
+  notifiers.account.subscribe(() => {
+    void syncScheduler.accountChanged();
+    knownClinics.accountChanged().catch(() => undefined);
+  });
+  // The account row is read from the database, so only once it can be.
+  (parts.whenDatabaseReady ?? Promise.resolve())
+    .then(() => knownClinics.accountChanged())
+    .catch(() => undefined);
 
   const queryClient = createQueryClient();
   // Every query reads the database, so any change to it makes every answer stale.
@@ -135,6 +157,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     journal: createJournalCommands({ db, clock: now, writePath }),
     clientSettings: createClientSettingsCommands({ db, clock: now, writePath }),
     appLifecycle: parts.appLifecycle,
+    knownClinics,
+    signupOpen: () => fetchSignupOpen(server.baseUrl, server.allowPlaintext),
     downloadAvatar: (sessionToken, version) => downloadAvatar(server.baseUrl, server.allowPlaintext, sessionToken, version),
   };
 }

@@ -72,6 +72,16 @@ export class NotificationService {
     return this.reminderRun;
   }
 
+  /** Whether notifications may be shown now, without asking. */
+  hasPermission(): Promise<boolean> {
+    return this.notifications.isPermissionGranted();
+  }
+
+  /** Asks the user when not yet granted; yields whether notifications may be shown. */
+  askPermission(): Promise<boolean> {
+    return this.ensurePermission();
+  }
+
   async notifyNewNote(note: NoteForNotification): Promise<void> {
     if (!(await this.ensurePermission())) return;
     await this.notifications.setChannel(THERAPIST_NOTES_CHANNEL);

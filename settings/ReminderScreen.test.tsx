@@ -2,7 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 import { timePicker } from '@/platform/timePicker';
+import { systemSettings } from '@/platform/systemSettings';
 import { MemoryKeyValueStore } from '@/platform/testing/keyValueStore';
+import { MemoryNotifications } from '@/platform/testing/notifications';
+import type { FakeSystemSettings } from '@/platform/testing/systemSettings';
 import type { FakeTimePicker } from '@/platform/testing/timePicker';
 import ReminderSettingsScreen from '@/screens/settings/notifications';
 import type { AppServices } from '@/services/createAppServices';
@@ -15,6 +18,10 @@ import { createTestAppServices } from '@/services/testing/testAppServices';
 jest.mock('@/platform/timePicker', () => {
   const { FakeTimePicker } = jest.requireActual('@/platform/testing/timePicker');
   return { timePicker: new FakeTimePicker() };
+});
+jest.mock('@/platform/systemSettings', () => {
+  const { FakeSystemSettings } = jest.requireActual('@/platform/testing/systemSettings');
+  return { systemSettings: new FakeSystemSettings() };
 });
 
 const picker = timePicker as FakeTimePicker;
@@ -32,11 +39,12 @@ afterEach(() => {
   database.close();
 });
 
-async function openScreen(stored: object = {}) {
+async function openScreen(stored: object = {}, notifications = new MemoryNotifications()) {
   storage = new MemoryKeyValueStore();
   storage.items.set(SETTINGS_STORAGE_KEY, JSON.stringify(stored));
-  services = createTestAppServices(database.db, { keyValueStore: storage });
+  services = createTestAppServices(database.db, { keyValueStore: storage, notifications });
   await renderWithServices(<ReminderSettingsScreen />, services);
+  await settle();
 }
 
 async function settle() {
@@ -46,11 +54,13 @@ async function settle() {
 }
 
 const reminderSwitch = () => screen.getByRole('switch', { name: 'Remind me to fill out the tracker' });
+const switchValue = () => screen.queryByRole('switch', { name: 'Remind me to fill out the tracker', checked: true }) !== null;
 const timeRow = () => screen.queryByRole('button', { name: /^Reminder time/ });
 const stored = () => JSON.parse(storage.items.get(SETTINGS_STORAGE_KEY) ?? '{}');
 
+/** The whole row is the switch: a press flips it to the other value. */
 async function flip(value: boolean) {
-  fireEvent(reminderSwitch(), 'valueChange', value);
+  if (switchValue() !== value) fireEvent.press(reminderSwitch());
   await settle();
 }
 
@@ -60,7 +70,7 @@ describe('the reminder screen', () => {
     expect(screen.getByRole('header', { name: 'Notifications' })).toBeTruthy();
     expect(screen.getByText('Daily reminder')).toBeTruthy();
     expect(screen.getByText("A daily notification if you haven't logged an entry yet.")).toBeTruthy();
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(switchValue()).toBe(false);
     expect(timeRow()).toBeNull();
   });
 
@@ -68,7 +78,7 @@ describe('the reminder screen', () => {
     await openScreen();
     await flip(true);
     expect(stored().reminderEnabled).toBe(true);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
     expect(screen.getByText('Reminder time')).toBeTruthy();
     expect(screen.getByText(formatClockTime(20, 0))).toBeTruthy();
   });
@@ -78,7 +88,7 @@ describe('the reminder screen', () => {
     fireEvent.press(screen.getByText("A daily notification if you haven't logged an entry yet."));
     await settle();
     expect(stored().reminderEnabled).toBe(true);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
   });
 
   it('opens the picker at the stored time and stores a confirmed time in one change', async () => {
@@ -114,10 +124,35 @@ describe('the reminder screen', () => {
     expect(screen.getByText(formatClockTime(6, 45))).toBeTruthy();
   });
 
+  it('when notifications are refused, turns the reminder off, says why and offers the settings', async () => {
+    const refusing = new MemoryNotifications({ granted: false, grantOnRequest: false });
+    await openScreen({}, refusing);
+    await flip(true);
+    expect(refusing.permissionRequests).toBe(1);
+    expect(stored().reminderEnabled).toBe(false);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText(/^Notifications are turned off for Larkspindle, so the reminder can't be shown\./)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect((systemSettings as FakeSystemSettings).opened).toBe(1);
+
+    // Allowed in the settings since: the next switch-on works and the sentence goes.
+    refusing.grantOnRequest = true;
+    await flip(true);
+    expect(stored().reminderEnabled).toBe(true);
+    expect(screen.queryByText(/^Notifications are turned off/)).toBeNull();
+  });
+
+  it('turns off a reminder left on after the permission was taken away, and says why', async () => {
+    await openScreen({ reminderEnabled: true }, new MemoryNotifications({ granted: false, grantOnRequest: false }));
+    expect(stored().reminderEnabled).toBe(false);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText(/^Notifications are turned off for Larkspindle/)).toBeTruthy();
+  });
+
   it('follows a change of the settings made elsewhere', async () => {
     await openScreen();
     await act(() => services.settingsStore.setReminderEnabled(true));
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(switchValue()).toBe(true);
     expect(timeRow()).toBeTruthy();
   });
 });

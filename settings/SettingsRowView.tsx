@@ -1,9 +1,5 @@
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
-
 import { ActionRow } from '@/ui/ActionRow';
-import { Text } from '@/ui/Text';
-import { useAppTheme } from '@/ui/theme';
-import { MIN_TOUCH, SPACING } from '@/ui/tokens';
+import { SwitchRow } from '@/ui/SwitchRow';
 
 import type { PrivacySwitch, SettingsRoute, SettingsRow } from './settingsRows';
 import { SETTINGS_TEXTS } from './settingsTexts';
@@ -41,56 +37,13 @@ export function SettingsRowView({ row, actions }: { row: SettingsRow; actions: S
   }
 }
 
-/**
- * A label with its explanation beneath, and the switch on the right showing the stored
- * value. The whole row is the control (a switch alone is smaller than a fingertip on
- * the web); the drawn switch takes no touches of its own, so a tap flips it once.
- */
-function PrivacySwitchRow({
+/** A privacy switch: its label and explanation, the whole row the control. */
+export function PrivacySwitchRow({
   row,
   onFlip,
 }: {
   row: Extract<SettingsRow, { kind: 'switch' }>;
   onFlip: (enabled: boolean) => void;
 }) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel={row.label}
-      accessibilityHint={row.explanation}
-      // ARIA props, which the web renders too (it drops accessibilityState).
-      aria-checked={row.value}
-      onPress={() => onFlip(!row.value)}
-      style={[styles.switchRow, { borderBottomColor: theme.borderFaint }]}>
-      <View style={styles.switchText}>
-        <Text>{row.label}</Text>
-        <Text variant="small" color="textMuted">
-          {row.explanation}
-        </Text>
-      </View>
-      <View pointerEvents="none" aria-hidden>
-        <Switch
-          value={row.value}
-          trackColor={{ false: theme.textFaint, true: theme.primary }}
-          thumbColor={theme.onPrimary}
-          // The web switch takes its own prop for the thumb of a switched-on track.
-          {...{ activeThumbColor: theme.onPrimary }}
-        />
-      </View>
-    </Pressable>
-  );
+  return <SwitchRow label={row.label} explanation={row.explanation} value={row.value} onValueChange={onFlip} />;
 }
-
-const styles = StyleSheet.create({
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.md,
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.md,
-    minHeight: MIN_TOUCH,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  switchText: { flex: 1, gap: SPACING.xs },
-});

@@ -72,7 +72,7 @@ describe('Settings tab', () => {
       SECTION_TITLES,
     );
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
-    expect(sectionTexts('Account')).toEqual(['Log in or sign up']);
+    expect(sectionTexts('Account')).toEqual(['Log in']);
     expect(sectionTexts('Privacy')).toEqual([
       'Track safety & urges',
       SETTINGS_TEXTS.privacy.safety.explanation,
@@ -90,7 +90,7 @@ describe('Settings tab', () => {
 
   it('switches the account section on the account signal: logged in, renamed, logged out', async () => {
     await open();
-    await screen.findByText('Log in or sign up');
+    await screen.findByText('Log in');
 
     await act(() => services.authEngine.login({ email: clinic.client.email, password: clinic.client.password }));
     await waitFor(() => expect(sectionTexts('Account')).toEqual([CLIENT_NAME, clinic.client.email, 'Connect to a clinic', 'Log out']));
@@ -111,7 +111,7 @@ describe('Settings tab', () => {
 
     fireEvent.press(screen.getByText('Log out'));
     alerts.press('Log out');
-    await screen.findByText('Log in or sign up');
+    await screen.findByText('Log in');
     expect(await services.authEngine.isLoggedIn()).toBe(false);
   });
 
@@ -181,7 +181,7 @@ describe('Settings tab', () => {
   });
 
   it.each([
-    ['Log in or sign up', 'Log-in screen'],
+    ['Log in', 'Log-in screen'],
     ['Daily reminder', 'Reminder screen'],
     ['App lock', 'Security screen'],
     ['Export & backup', 'Data screen'],

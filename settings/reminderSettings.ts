@@ -28,6 +28,49 @@ export function setReminderEnabled(store: ReminderSetters, enabled: boolean): Pr
   return store.setReminderEnabled(enabled).catch(() => undefined);
 }
 
+/** The notification permission as the reminder needs it. */
+export interface ReminderPermission {
+  hasPermission(): Promise<boolean>;
+  /** Asks the user when not yet granted. */
+  askPermission(): Promise<boolean>;
+}
+
+/** "refused": the reminder is off because notifications may not be shown; say so. */
+export type ReminderSwitchOutcome = 'on' | 'off' | 'refused';
+
+/**
+ * The switch. Turning it on asks for the permission first: a reminder that can never
+ * be shown is not left on, it is turned off and the screen says why.
+ */
+export async function switchReminder(
+  store: ReminderSetters,
+  permission: ReminderPermission,
+  enabled: boolean,
+): Promise<ReminderSwitchOutcome> {
+  if (!enabled) {
+    await setReminderEnabled(store, false);
+    return 'off';
+  }
+  const granted = await permission.askPermission().catch(() => false);
+  await setReminderEnabled(store, granted);
+  return granted ? 'on' : 'refused';
+}
+
+/**
+ * When the screen opens: a reminder stored as on whose permission has since been taken
+ * away in the system settings is turned off, and the screen says why.
+ */
+export async function checkReminderPermission(
+  store: ReminderSetters,
+  permission: ReminderPermission,
+  reminderEnabled: boolean,
+): Promise<ReminderSwitchOutcome> {
+  if (!reminderEnabled) return 'off';
+  if (await permission.hasPermission().catch(() => true)) return 'on';
+  await setReminderEnabled(store, false);
+  return 'refused';
+}
+
 /**
  * Opens the picker at the stored time; a confirmed time is stored as one change of
  * hour and minute, a dismissed dialog changes nothing. Yields the stored time or null.

@@ -8,4 +8,9 @@ export const REMINDER_TEXTS = {
   pickerTitle: 'Reminder time',
   pickerConfirm: 'OK',
   pickerCancel: 'Cancel',
+  refused:
+    "Notifications are turned off for Larkspindle, so the reminder can't be shown. It's off until you allow them in your phone's settings and switch it on again.",
+  refusedInBrowser:
+    "Notifications are blocked for this site, so the reminder can't be shown. It's off until you allow them in the browser's site settings and switch it on again.",
+  openSettings: 'Open settings',
 } as const;

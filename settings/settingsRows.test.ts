@@ -18,7 +18,7 @@ describe('Settings sections', () => {
   it('lists the seven sections in order, as they read before anything has loaded', () => {
     const sections = settingsSections({ ...SETTINGS_BEFORE_LOAD, formatTime: usTime });
     expect(sections.map((section) => [section.title, section.rows.map((row) => [row.label, 'detail' in row ? row.detail : undefined])])).toEqual([
-      ['Account', [['Log in or sign up', undefined]]],
+      ['Account', [['Log in', undefined]]],
       ['Notifications', [['Daily reminder', 'Off']]],
       ['Security', [['App lock', undefined]]],
       ['Privacy', [['Track safety & urges', undefined], ['Track alcohol & drug use', undefined]]],
@@ -69,7 +69,7 @@ describe('Settings sections', () => {
 
 describe('account rows', () => {
   it.each([
-    ['no account', null, [['Log in or sign up', undefined]]],
+    ['no account', null, [['Log in', undefined]]],
     ['an account without a name', { ...ACCOUNT, name: null }, [['sam@example.com', undefined], ['Connect to a clinic', undefined], ['Log out', undefined]]],
     ['an account with an empty name', { ...ACCOUNT, name: '' }, [['sam@example.com', undefined], ['Connect to a clinic', undefined], ['Log out', undefined]]],
     ['an account with a name', { ...ACCOUNT, name: 'Sam' }, [['Sam', 'sam@example.com'], ['Connect to a clinic', undefined], ['Log out', undefined]]],

@@ -5,7 +5,7 @@ export const SETTINGS_TEXTS = {
     section: 'Account',
     connectClinic: 'Connect to a clinic',
     logOut: 'Log out',
-    logIn: 'Log in or sign up',
+    logIn: 'Log in',
     logOutAlert: {
       title: 'Log out?',
       message: 'You can log back in any time.',

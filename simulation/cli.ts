@@ -5,7 +5,7 @@
 //
 //   --seeds 1-1000      seeds to run (a range or one seed)       --jobs 6   worker processes
 //   --steps 70 --phones 3 --days 5 --max-skew-ms 7200000 --fault-rate 0.35
-//   --page-limit 5 --legacy-days 0                               --no-shrink
+//   --page-limit 5 --legacy-days 0 --worker-phones 1             --no-shrink
 //   --scenario editors|restore|switch|cut|clock   what people do around their editors (editors when left out)
 //   --replay file.json  runs one schedule as printed by a failure
 import { spawn } from 'node:child_process';
@@ -35,6 +35,7 @@ const KNOB_FLAGS: Record<string, Exclude<keyof SimulationKnobs, 'scenario'>> = {
   '--fault-rate': 'faultRate',
   '--page-limit': 'pageLimit',
   '--legacy-days': 'legacyDays',
+  '--worker-phones': 'workerPhones',
 };
 
 function parse(argv: readonly string[]): Options {

@@ -27,6 +27,8 @@ export interface SimulationKnobs {
   pageLimit: number;
   /** Days each phone holds from before uuids were derived from keys (random uuids). */
   legacyDays: number;
+  /** Phones whose database is driven as in the browser: behind a worker, a transaction's writes sent ahead. */
+  workerPhones: number;
 }
 
 export const DEFAULT_KNOBS: SimulationKnobs = {
@@ -38,6 +40,7 @@ export const DEFAULT_KNOBS: SimulationKnobs = {
   faultRate: 0.35,
   pageLimit: 5,
   legacyDays: 0,
+  workerPhones: 1,
 };
 
 export type Fault =

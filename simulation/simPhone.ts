@@ -83,6 +83,8 @@ export interface SaveRecord {
 
 export interface PhoneAppParts {
   path: string;
+  /** The database as the browser drives it (see openTestDatabase). */
+  behindWorker: boolean;
   key: Uint8Array;
   clock: () => number;
   /** True time, which the editor's timers run on. */
@@ -134,7 +136,7 @@ export class PhoneApp {
   }
 
   static async open(parts: PhoneAppParts): Promise<PhoneApp> {
-    const database = await openTestDatabase({ key: parts.key, path: parts.path });
+    const database = await openTestDatabase({ key: parts.key, path: parts.path, behindWorker: parts.behindWorker });
     return new PhoneApp(database, parts);
   }
 

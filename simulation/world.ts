@@ -222,6 +222,7 @@ export async function runSchedule(schedule: Schedule): Promise<RunResult> {
     };
     const app = await PhoneApp.open({
       path: sim.path,
+      behindWorker: sim.index < (knobs.workerPhones ?? 0),
       key,
       clock: () => trueTime + sim.skew,
       trueNow: () => trueTime,

@@ -96,6 +96,9 @@ describe('error statuses', () => {
     [429, '{"error":{"message":"Slow down, friend"}}', 'RATE_LIMITED', 'Too many requests.', true],
     [500, '{"error":{"code":"server_error","message":"Disk full"}}', 'SERVER_ERROR', 'Disk full', true],
     [503, '', 'SERVER_ERROR', 'Server error.', true],
+    // The clinic server while its database is away, and while its password hashing is full.
+    [503, '{"error":{"code":"server_unavailable","message":"The server cannot reach its database. Try again shortly."}}', 'SERVER_ERROR', 'The server cannot reach its database. Try again shortly.', true],
+    [503, '{"error":{"code":"server_busy","message":"The server is busy. Try again shortly."}}', 'SERVER_ERROR', 'The server is busy. Try again shortly.', true],
     [503, '{"error":{"message":null}}', 'SERVER_ERROR', 'Server error.', true],
     [502, '[{"error":{"message":"in an array"}}]', 'SERVER_ERROR', 'Server error.', true],
     [404, '', 'UNKNOWN', 'Sync request failed.', false],

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import Database from 'better-sqlite3';
+
 import {
   getPendingClientSettingsRows,
   getPrivacySettings,
@@ -16,9 +18,15 @@ import {
 } from '@/db/journalRepository';
 import { getSyncState, updateSyncState } from '@/db/syncStateRepository';
 import { getNoteForDay } from '@/db/therapistNotesRepository';
-import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
+import { configureDbEncryption } from '@/db/fieldEncryption';
+import { runMigrations } from '@/db/migrate';
+import { openTestDatabase, testRandomBytes, type TestDatabase } from '@/db/testing/testDatabase';
+import { StandInWorker } from '@/db/testing/workerConnection';
+import { workerDatabase } from '@/db/workerDatabase';
+import { WorkerStatements } from '@/db/workerStatements';
+import { inWriteTransaction } from '@/db/writeTransaction';
 import { encodePendingClientSettingsRecords, privacySettingsToWire, visibleTagToWire } from './clientSettingsRecords';
-import { applyRecord, encodePendingRecords, entryToWire, moodTagToWire, tagToWire } from './journalRecords';
+import { applyPulledRecord, applyRecord, encodePendingRecords, entryToWire, moodTagToWire, tagToWire } from './journalRecords';
 
 let phone: TestDatabase;
 beforeEach(async () => {
@@ -311,5 +319,43 @@ describe('a pulled row whose key this phone holds under another uuid', () => {
     await applyRecord(phone.db, { id: pulledVisible, type: 'client_visible_coping_tags', updatedAt: T, tag: 'GRATITUDE_PRACTICE' });
     const rows = phone.sqlite.prepare('select uuid, deleted_at as deletedAt from client_visible_coping_tags').all();
     expect(rows).toEqual([{ uuid: pulledVisible, deletedAt: null }]);
+  });
+});
+
+describe('a pulled page on a database behind a worker, as in the browser', () => {
+  it.each([
+    ['in one transaction, its writes sent ahead', true],
+    ['outside a transaction, each write answered (the driver wraps the failure)', false],
+  ])('passes over the record the store refuses and applies the ones around it, %s', async (_label, inTransaction) => {
+    const sqlite = new Database(':memory:');
+    const worker = new StandInWorker(sqlite);
+    const db = workerDatabase(Promise.resolve(new WorkerStatements(worker)));
+    try {
+      configureDbEncryption(testRandomBytes(32), testRandomBytes);
+      await runMigrations(db);
+      sqlite.exec(
+        `create trigger clash before insert on journal_entries when new.epoch_day = ${DAY + 1}
+         begin select raise(abort, 'UNIQUE constraint failed: journal_entries.epoch_day'); end`,
+      );
+      const page = [DAY, DAY + 1, DAY + 2].map((epochDay) => ({
+        id: randomUUID(),
+        type: 'journal_entries',
+        updatedAt: T,
+        epochDay,
+        text: `day ${epochDay}`,
+      }));
+      const applyPage = async () => {
+        const applied: string[] = [];
+        for (const raw of page) applied.push((await applyPulledRecord(db, raw, T)).outcome);
+        return applied;
+      };
+      const outcomes = inTransaction ? await inWriteTransaction(db, applyPage) : await applyPage();
+      expect(outcomes).toEqual(['stored', 'skipped', 'stored']);
+      const days = sqlite.prepare('select epoch_day as day from journal_entries order by epoch_day').all();
+      expect(days).toEqual([{ day: DAY }, { day: DAY + 2 }]);
+    } finally {
+      await worker.idle();
+      sqlite.close();
+    }
   });
 });

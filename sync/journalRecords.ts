@@ -3,9 +3,10 @@
 import type { AppDatabase } from '@/db/database';
 import type { JournalEntryRow, MoodTagRow, PendingRows, PulledRowOutcome, TagRow } from '@/db/journalRepository';
 import type { TherapistNote } from '@/db/therapistNotesRepository';
+import { settleWrites } from '@/db/pendingWrites';
 import { inWriteTransaction } from '@/db/writeTransaction';
 import { NEW_TAG_CATEGORIES, tagCategory, type TagLinkRecordType } from '@/domain/tagCatalogue';
-import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type DecodeIssue, type WireRecord } from '@/domain/protocol';
+import { decodeRecord, encodeRow, isSharedRecordType, RECORD_SPECS, type WireRecord } from '@/domain/protocol';
 import { recordHandler } from './recordDispatch';
 
 /** Record types of tag links without an intensity: activities and the six newer categories. */
@@ -44,9 +45,13 @@ export interface PulledRecordResult {
 }
 
 // A write that breaks a unique index or a NOT NULL column means the record cannot be
-// merged here; one such record must not stop every later sync at its page.
+// merged here; one such record must not stop every later sync at its page. Some
+// drivers wrap SQLite's error in one that names the query; its cause tells.
 function isConstraintFailure(error: unknown): boolean {
-  return error instanceof Error && /constraint failed/i.test(error.message);
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth += 1) {
+    if (/constraint failed/i.test(cause.message)) return true;
+  }
+  return false;
 }
 
 /**
@@ -56,11 +61,14 @@ function isConstraintFailure(error: unknown): boolean {
  * page is applied in one).
  */
 export async function applyPulledRecord(db: AppDatabase, raw: unknown, now: number): Promise<PulledRecordResult> {
-  const issues: DecodeIssue[] = [];
-  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, issues);
+  const record = decodeRecord(raw, RECORD_SPECS, isSharedRecordType, now, []);
   if (!record) return { outcome: 'invalid' };
   try {
-    return await recordHandler(record.type).apply(db, record);
+    const applied = await recordHandler(record.type).apply(db, record);
+    // Where writes are sent ahead, this record's own are answered before the next begins.
+    const settling = settleWrites(db);
+    if (settling) await settling;
+    return applied;
   } catch (error) {
     if (isConstraintFailure(error)) return { outcome: 'skipped' };
     throw error;

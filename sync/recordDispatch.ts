@@ -36,12 +36,12 @@ function bool(value: DecodedValue | undefined): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
+function deletedAtOf(record: DecodedRecord): number | null {
+  return record.deletedAt === null ? null : record.deletedAt.getTime();
+}
+
 function stampsOf(record: DecodedRecord) {
-  return {
-    uuid: record.id,
-    updatedAt: record.updatedAt.getTime(),
-    deletedAt: record.deletedAt === null ? null : record.deletedAt.getTime(),
-  };
+  return { uuid: record.id, updatedAt: record.updatedAt.getTime(), deletedAt: deletedAtOf(record) };
 }
 
 const entryHandler: RecordHandler = {
@@ -49,7 +49,9 @@ const entryHandler: RecordHandler = {
   async apply(db, record) {
     const { values } = record;
     const outcome = await applyPulledEntry(db, {
-      ...stampsOf(record),
+      uuid: record.id,
+      updatedAt: record.updatedAt.getTime(),
+      deletedAt: deletedAtOf(record),
       epochDay: num(values.epochDay),
       text: text(values.text),
       moodIntensity: num(values.moodIntensity),
@@ -66,12 +68,15 @@ function linkHandler({ spec, links }: (typeof TAG_CATEGORY_TABLES)[number]): Rec
     group: 'journal',
     async apply(db, record) {
       const { values } = record;
-      const row = { ...stampsOf(record), entryUuid: text(values.entryId), tag: text(values.tag) };
-      const outcome =
-        spec.name === 'mood'
-          ? await applyPulledMoodTag(db, { ...row, intensity: num(values.intensity) })
-          : await applyPulledTag(db, links, row);
-      return { outcome };
+      const row = {
+        uuid: record.id,
+        entryUuid: text(values.entryId),
+        tag: text(values.tag),
+        updatedAt: record.updatedAt.getTime(),
+        deletedAt: deletedAtOf(record),
+        intensity: num(values.intensity),
+      };
+      return { outcome: spec.name === 'mood' ? await applyPulledMoodTag(db, row) : await applyPulledTag(db, links, row) };
     },
   };
 }

@@ -199,16 +199,17 @@ describe('published status', () => {
 
     expect(seen).toEqual([
       { status: 'syncing', lastSyncAt: T0, lastError: null },
-      { status: 'error', lastSyncAt: T0, lastError: 'Could not reach the server.' },
-      { status: 'syncing', lastSyncAt: T0, lastError: 'Could not reach the server.' },
+      { status: 'error', lastSyncAt: T0, lastError: 'Could not reach the server.', failure: 'offline' },
+      { status: 'syncing', lastSyncAt: T0, lastError: 'Could not reach the server.', failure: 'offline' },
       { status: 'idle', lastSyncAt: T0 + 60_000, lastError: null },
     ]);
   });
 
   it.each([
     [new SyncException('SESSION_INVALID', 'Session expired.'), { status: 'signed-out', lastError: null }],
-    [new Error('disk I/O error'), { status: 'error', lastError: 'disk I/O error' }],
-    ['a bare string', { status: 'error', lastError: 'Sync failed.' }],
+    [new SyncException('SERVER_ERROR', 'Server error.', true), { status: 'error', lastError: 'Server error.', failure: 'server' }],
+    [new Error('disk I/O error'), { status: 'error', lastError: 'disk I/O error', failure: 'phone' }],
+    ['a bare string', { status: 'error', lastError: 'Sync failed.', failure: 'phone' }],
   ])('turns %p into %p', async (thrown, expected) => {
     const { engine, scheduler } = await seeded({ active: false });
     const run = scheduler.requestSync();
@@ -216,5 +217,58 @@ describe('published status', () => {
     engine.last().reject(thrown);
     await run;
     expect(scheduler.getSnapshot()).toEqual({ lastSyncAt: T0, ...expected });
+  });
+});
+
+describe('the account', () => {
+  async function withSession(signedIn: { value: boolean }) {
+    const engine = controlledEngine();
+    const scheduler = new SyncScheduler(database.db, engine, lifecycle(false), { hasSession: async () => signedIn.value });
+    await settle();
+    engine.last().resolve();
+    await settle();
+    return { engine, scheduler };
+  }
+
+  it('a session the server refuses while the phone holds one is a failure to tell, not a quiet sign-out', async () => {
+    const { engine, scheduler } = await withSession({ value: true });
+    const run = scheduler.requestSync();
+    await settle();
+    engine.last().reject(new SyncException('SESSION_INVALID', 'Session expired.'));
+    await run;
+    expect(scheduler.getSnapshot()).toMatchObject({ status: 'error', failure: 'signed-out' });
+  });
+
+  it('after a log-out says "signed-out" at once, and a run still in flight cannot say otherwise', async () => {
+    const signedIn = { value: true };
+    const { engine, scheduler } = await withSession(signedIn);
+    const run = scheduler.requestSync();
+    await settle();
+    expect(scheduler.getSnapshot().status).toBe('syncing');
+
+    signedIn.value = false;
+    await scheduler.accountChanged();
+    expect(scheduler.getSnapshot()).toMatchObject({ status: 'signed-out', lastError: null });
+    engine.last().reject(new SyncException('NETWORK', 'Could not reach the server.', true));
+    await run;
+    expect(scheduler.getSnapshot().status).toBe('signed-out');
+  });
+
+  it('after a log-in starts a fresh sync, even when one from before the log-out is still running', async () => {
+    const signedIn = { value: true };
+    const { engine, scheduler } = await withSession(signedIn);
+    void scheduler.requestSync();
+    await settle();
+    signedIn.value = false;
+    await scheduler.accountChanged();
+
+    signedIn.value = true;
+    const loggedIn = scheduler.accountChanged();
+    engine.last().resolve();
+    await settle();
+    expect(engine.sync).toHaveBeenCalledTimes(3);
+    engine.last().resolve();
+    await loggedIn;
+    expect(scheduler.getSnapshot()).toMatchObject({ status: 'idle', lastSyncAt: T0 });
   });
 });

@@ -9,10 +9,19 @@ export const IDLE_SYNC_DELAY_MS = 5_000;
 
 export type SyncStatus = 'idle' | 'syncing' | 'error' | 'signed-out';
 
+/**
+ * Why the last sync failed, in the words a person needs: no connection, the server
+ * had a problem, the server no longer takes this phone's session, or something on the
+ * phone itself (its database) went wrong.
+ */
+export type SyncFailure = 'offline' | 'server' | 'signed-out' | 'phone';
+
 export interface SyncStatusSnapshot {
   status: SyncStatus;
   lastSyncAt: number | null;
   lastError: string | null;
+  /** Set while the status is "error", absent otherwise. */
+  failure?: SyncFailure;
 }
 
 export type SyncStatusListener = (snapshot: SyncStatusSnapshot) => void;
@@ -35,10 +44,22 @@ export interface SyncSchedulerOptions {
    */
   whenReady?: Promise<void>;
   now?: () => number;
+  /**
+   * Whether the phone holds a session. A refused session while one is stored is a
+   * failure to tell; without one, the journal simply has no account and nothing shows.
+   */
+  hasSession?: () => Promise<boolean>;
+}
+
+function failureOf(error: unknown): SyncFailure {
+  if (!(error instanceof SyncException)) return 'phone';
+  if (error.code === 'NETWORK') return 'offline';
+  if (error.code === 'SESSION_INVALID') return 'signed-out';
+  return 'server';
 }
 
 export class SyncScheduler {
-  private snapshot: SyncStatusSnapshot = { status: 'idle', lastSyncAt: null, lastError: null };
+  private snapshot: SyncStatusSnapshot = { status: 'idle', lastSyncAt: null, lastError: null, failure: undefined };
   private readonly listeners: SyncStatusListener[] = [];
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private periodicTimer: ReturnType<typeof setInterval> | null = null;
@@ -46,6 +67,10 @@ export class SyncScheduler {
   private finishedRuns = 0;
   private readonly ready: Promise<void>;
   private readonly now: () => number;
+  private readonly hasSession: () => Promise<boolean>;
+  /** Moves on at every sign-out, so a run begun before it cannot report afterwards. */
+  private accountEpoch = 0;
+  private inFlightEpoch = 0;
 
   constructor(
     private readonly db: AppDatabase,
@@ -54,6 +79,7 @@ export class SyncScheduler {
     options: SyncSchedulerOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.hasSession = options.hasSession ?? (async () => false);
     // A failed start-up shows its own screen; a sync then fails and says so.
     this.ready = (options.whenReady ?? Promise.resolve()).catch(() => undefined);
     appLifecycle.subscribe((active) => this.onLifecycle(active));
@@ -87,21 +113,48 @@ export class SyncScheduler {
     return this.requestSync();
   }
 
+  /**
+   * The account changed (a log-in or a log-out). Without a session the status says
+   * "signed-out" at once, whatever a run still in flight would have said; with one, a
+   * sync starts.
+   */
+  async accountChanged(): Promise<void> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.hasSession();
+    } catch {
+      signedIn = false;
+    }
+    if (signedIn) {
+      // A run begun under the account before reports nothing: a fresh one is needed.
+      if (this.inFlight && this.inFlightEpoch !== this.accountEpoch) await this.inFlight;
+      await this.requestSync();
+      return;
+    }
+    this.accountEpoch += 1;
+    this.publish({ status: 'signed-out', lastError: null, failure: undefined });
+  }
+
   /** Starts a sync or joins the one in flight; the completion never fails. */
   requestSync(): Promise<void> {
     if (this.inFlight) return this.inFlight;
     this.cancelIdle();
+    const epoch = this.accountEpoch;
+    this.inFlightEpoch = epoch;
     this.publish({ status: 'syncing' });
     const run = this.ready
       .then(() => this.engine.sync())
       .then(
-        () => this.publish({ status: 'idle', lastSyncAt: this.now(), lastError: null }),
-        (error: unknown) => {
-          if (error instanceof SyncException && error.code === 'SESSION_INVALID') {
-            this.publish({ status: 'signed-out' });
-          } else {
-            this.publish({ status: 'error', lastError: syncErrorMessage(error) });
-          }
+        () => {
+          if (epoch === this.accountEpoch) this.publish({ status: 'idle', lastSyncAt: this.now(), lastError: null, failure: undefined });
+        },
+        async (error: unknown) => {
+          const failure = failureOf(error);
+          // No session on the phone: a journal without an account, not a failure.
+          const signedOut = failure === 'signed-out' && !(await this.hasSession().catch(() => false));
+          if (epoch !== this.accountEpoch) return;
+          if (signedOut) this.publish({ status: 'signed-out', lastError: null, failure: undefined });
+          else this.publish({ status: 'error', lastError: syncErrorMessage(error), failure });
         },
       )
       .finally(() => {

@@ -30,7 +30,7 @@ export function ActionRow({ label, detail, onPress, danger = false, accessibilit
         {label}
       </Text>
       {detail ? (
-        <Text color="textFaint" style={styles.detail}>
+        <Text color="faintText" style={styles.detail}>
           {detail}
         </Text>
       ) : null}

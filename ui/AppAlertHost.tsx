@@ -6,11 +6,7 @@ import { useAppTheme } from './theme';
 /** The alert host drawn in the app theme; mount once inside the services provider. */
 export function AppAlertHost() {
   const theme = useAppTheme();
-  // The primary colour is the same in both palettes and too dim for text on the dark
-  // surface; there the buttons take the light tint of the primary container's text.
-  const colors = useMemo(
-    () => ({ ...theme, primary: theme.isDark ? theme.onPrimaryContainer : theme.primary }),
-    [theme],
-  );
+  // The dialog's buttons are text: they take the primary role's text variant.
+  const colors = useMemo(() => ({ ...theme, primary: theme.primaryText }), [theme]);
   return <AlertHost colors={colors} />;
 }

@@ -29,7 +29,7 @@ function colours(variant: ButtonVariant, theme: AppTheme) {
     case 'primary':
       return { fill: theme.primary, border: theme.primary, label: theme.onPrimary };
     case 'secondary':
-      return { fill: 'transparent', border: theme.border, label: theme.primary };
+      return { fill: 'transparent', border: theme.border, label: theme.primaryText };
     case 'destructive':
       // Outlined, so the red reads on both palettes.
       return { fill: 'transparent', border: theme.danger, label: theme.danger };

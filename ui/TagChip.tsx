@@ -5,7 +5,7 @@ import { tagLabel, type TagColorSet } from '@/domain/tagCatalogue';
 import { Text } from './Text';
 import { toggleState } from './toggleState';
 import { useAppTheme } from './theme';
-import { RADIUS, SPACING, TYPE_SCALE, touchSlop } from './tokens';
+import { MIN_TOUCH, RADIUS, SPACING } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 
@@ -30,29 +30,32 @@ export function TagChip({ tag, selected, color, onPress, onLongPress }: TagChipP
   );
 
   if (!onPress && !onLongPress) {
-    return <View style={[styles.pill, pillColors]}>{label}</View>;
+    return (
+      <View testID="tag-chip-pill" style={[styles.pill, pillColors]}>
+        {label}
+      </View>
+    );
   }
+  // The pill is drawn smaller than a fingertip; the pressable around it is not (the
+  // web has no touch slop), so rows of chips need no gap between lines.
   return (
     <Pressable
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
-      hitSlop={CHIP_SLOP}
       accessibilityRole="button"
       {...toggleState(selected)}
-      style={[styles.pill, pillColors]}>
-      {label}
+      style={styles.target}>
+      <View testID="tag-chip-pill" style={[styles.pill, pillColors]}>
+        {label}
+      </View>
     </Pressable>
   );
 }
 
 const PILL_PADDING = 6;
-// The pill is drawn smaller than a fingertip; its touch area is not.
-const CHIP_SLOP = (() => {
-  const slop = touchSlop(TYPE_SCALE.small.lineHeight + 2 * PILL_PADDING + 2);
-  return { top: slop, bottom: slop };
-})();
 
 const styles = StyleSheet.create({
+  target: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
   pill: { borderWidth: 1, borderRadius: RADIUS.pill, paddingHorizontal: SPACING.md, paddingVertical: PILL_PADDING },
 });

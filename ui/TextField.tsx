@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { Text } from './Text';
@@ -16,6 +17,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'secureTe
   kind?: TextFieldKind;
   /** Layout of the whole field (label, input and error). */
   style?: StyleProp<ViewStyle>;
+  /** The input itself, for giving it the focus. */
+  ref?: Ref<TextInput>;
 }
 
 const KIND_PROPS: Record<TextFieldKind, TextInputProps> = {
@@ -27,7 +30,7 @@ const KIND_PROPS: Record<TextFieldKind, TextInputProps> = {
 };
 
 /** A themed text input with its label and error line, at least 44 points high. */
-export function TextField({ label, error, kind = 'text', style, multiline, ...input }: TextFieldProps) {
+export function TextField({ label, error, kind = 'text', style, multiline, ref, ...input }: TextFieldProps) {
   const theme = useAppTheme();
   return (
     <View style={style}>
@@ -37,8 +40,9 @@ export function TextField({ label, error, kind = 'text', style, multiline, ...in
         </Text>
       ) : null}
       <TextInput
+        ref={ref}
         accessibilityLabel={label}
-        placeholderTextColor={theme.textFaint}
+        placeholderTextColor={theme.faintText}
         {...KIND_PROPS[kind]}
         {...input}
         multiline={multiline}

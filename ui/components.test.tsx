@@ -36,7 +36,7 @@ describe('ActionRow', () => {
     await renderWithTheme(<ActionRow label="Tag calendar" detail={detail} onPress={() => undefined} />);
     const row = screen.getByRole('button');
     expect(within(row).getAllByText(/.*/)).toHaveLength(shown ? 2 : 1);
-    if (shown) expect(screen.getByText('View →')).toHaveStyle({ color: theme.textFaint });
+    if (shown) expect(screen.getByText('View →')).toHaveStyle({ color: theme.faintText });
   });
 
   it.each([
@@ -62,14 +62,16 @@ describe('ActionRow', () => {
 describe('TagChip', () => {
   it('re-colours at once when it becomes selected', async () => {
     const view = await renderWithTheme(<TagChip tag="ON_EDGE" selected={false} color={blue} onPress={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'On Edge' })).toHaveStyle({
+    // The pill is drawn inside the fingertip-sized pressable.
+    const pill = () => within(screen.getByRole('button', { name: 'On Edge' })).getByTestId('tag-chip-pill');
+    expect(pill()).toHaveStyle({
       borderColor: theme.border,
       backgroundColor: 'transparent',
     });
     expect(screen.getByText('On Edge')).toHaveStyle({ color: theme.textMuted });
 
     view.rerender(<TagChip tag="ON_EDGE" selected color={blue} onPress={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'On Edge' })).toHaveStyle({
+    expect(pill()).toHaveStyle({
       borderColor: blue.accent,
       backgroundColor: blue.container,
     });

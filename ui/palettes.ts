@@ -1,4 +1,8 @@
-/** The thirteen colour roles every screen draws with. */
+/**
+ * The thirteen colour roles every screen draws with, and two text variants: where a
+ * role is too faint to be read as text on the surfaces it meets, text and glyphs are
+ * drawn with its variant while fills and outlines keep the role.
+ */
 export interface AppPalette {
   background: string;
   surface: string;
@@ -13,6 +17,10 @@ export interface AppPalette {
   primaryContainer: string;
   onPrimaryContainer: string;
   danger: string;
+  /** `primary` as text, glyphs and spinners (back links, arrows, today's number). */
+  primaryText: string;
+  /** `textFaint` as text (placeholders, row details, hints, the sync badge). */
+  faintText: string;
 }
 
 /** The active palette as screens receive it. */
@@ -34,6 +42,8 @@ export const LIGHT_APP_THEME: Readonly<AppPalette> = Object.freeze({
   primaryContainer: '#E0E1F9',
   onPrimaryContainer: '#161B4E',
   danger: '#C0392B',
+  primaryText: '#4F5BA6',
+  faintText: '#6B6B73',
 });
 
 export const DARK_APP_THEME: Readonly<AppPalette> = Object.freeze({
@@ -50,4 +60,6 @@ export const DARK_APP_THEME: Readonly<AppPalette> = Object.freeze({
   primaryContainer: '#3E4159',
   onPrimaryContainer: '#DFE0FF',
   danger: '#E57373',
+  primaryText: '#9AA4F0',
+  faintText: '#94949C',
 });

@@ -8,13 +8,11 @@ export type SpacingToken = keyof typeof SPACING;
 /** Corner radii, in points; `pill` rounds the ends fully. */
 export const RADIUS = Object.freeze({ sm: 8, md: 12, lg: 16, pill: 999 });
 
-/** The least height and width of anything that can be tapped. */
+/**
+ * The least height and width of anything that can be tapped. A control drawn smaller
+ * sits in a pressable of this size: the web ignores touch slop.
+ */
 export const MIN_TOUCH = 44;
-
-/** Extends a control's touch area to `MIN_TOUCH` without changing how it looks. */
-export function touchSlop(drawnHeight: number): number {
-  return Math.max(0, Math.ceil((MIN_TOUCH - drawnHeight) / 2));
-}
 
 /** The type scale: every text of the app takes one of these. */
 export const TYPE_SCALE = Object.freeze({

@@ -4,6 +4,7 @@
 //
 //   const { db, sqlite, close } = await openTestDatabase();          // in memory
 //   const { db, close } = await openTestDatabase({ path: '/tmp/x.db' }); // on a file
+//   const { db, close } = await openTestDatabase({ behindWorker: true }); // as in the browser
 //   ...repository calls with `db`...
 //   close();
 //
@@ -22,6 +23,9 @@ import { configureDbEncryption } from '@/db/fieldEncryption';
 import { runMigrations, type MigrationBundle } from '@/db/migrate';
 import * as schema from '@/db/schema';
 import { PHONE_PRAGMAS } from '@/db/sqliteSettings';
+import { workerDatabase } from '@/db/workerDatabase';
+import { WorkerStatements } from '@/db/workerStatements';
+import { StandInWorker } from './workerConnection';
 
 export interface TestDatabase {
   db: AppDatabase;
@@ -36,6 +40,11 @@ export interface TestDatabaseOptions {
   migrations?: MigrationBundle;
   /** Key to configure instead of a fresh random one (e.g. to reopen a file). */
   key?: Uint8Array;
+  /**
+   * The handle as the browser builds it: drizzle's proxy driver over a stand-in for
+   * the database worker (./workerConnection), writes of a transaction sent ahead.
+   */
+  behindWorker?: boolean;
 }
 
 export function testRandomBytes(count: number): Uint8Array {
@@ -46,8 +55,16 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   const sqlite = new Database(options.path ?? ':memory:');
   // A database on a file is opened as the phone opens its own.
   if (options.path) for (const pragma of PHONE_PRAGMAS) sqlite.exec(pragma);
-  const db = drizzle(sqlite, { schema });
+  const worker = options.behindWorker ? new StandInWorker(sqlite) : null;
+  const db: AppDatabase = worker ? workerDatabase(Promise.resolve(new WorkerStatements(worker))) : drizzle(sqlite, { schema });
   configureDbEncryption(options.key ?? testRandomBytes(32), testRandomBytes);
   await runMigrations(db, options.migrations);
-  return { db, sqlite, close: () => sqlite.close() };
+  return {
+    db,
+    sqlite,
+    close: () => {
+      worker?.answerAllNow();
+      sqlite.close();
+    },
+  };
 }

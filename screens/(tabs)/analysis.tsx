@@ -6,6 +6,7 @@ import {
   ANALYSIS_RANGES,
   ANALYSIS_TEXTS,
   DEFAULT_ANALYSIS_RANGE,
+  analysisFooter,
   analysisWindow,
   rangeChipText,
   summarizeAnalysis,
@@ -16,6 +17,7 @@ import { ChoiceChip } from '@/journal/ChoiceChip';
 import { localEpochDay } from '@/domain/epochDay';
 import { ReadFailure } from '@/journal/ReadFailure';
 import { useMoodDays } from '@/services/queries';
+import { useJournalSharing } from '@/services/useAppServices';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
@@ -27,6 +29,7 @@ export default function AnalysisScreen() {
   const [range, setRange] = useState<AnalysisRange>(DEFAULT_ANALYSIS_RANGE);
   const { from, to } = analysisWindow(localEpochDay(), range);
   const windowDays = useMoodDays(from, to);
+  const sharing = useJournalSharing();
 
   return (
     <Screen scroll>
@@ -55,8 +58,8 @@ export default function AnalysisScreen() {
       ) : windowDays.status === 'failed' ? (
         <ReadFailure error={windowDays.error} />
       ) : null}
-      <Text variant="small" color="textFaint" style={styles.footer}>
-        {ANALYSIS_TEXTS.footer}
+      <Text variant="small" color="faintText" style={styles.footer}>
+        {analysisFooter(sharing)}
       </Text>
     </Screen>
   );

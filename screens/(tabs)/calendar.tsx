@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackLink } from '@/journal/BackLink';
+import { BackLink } from '@/ui/BackLink';
 import { CALENDAR_TEXTS, moodWindow, openDayPager, type DayPagerOpening } from '@/journal/calendarModel';
 import { CalendarMonthView } from '@/journal/CalendarMonthView';
 import { DayPager } from '@/journal/DayPager';
@@ -61,6 +61,7 @@ export default function CalendarScreen() {
         recentMoodDays={recentMoodDays}
         onPreviousMonth={() => setShownMonthDay(previousMonthDay(shownMonthDay))}
         onNextMonth={() => setShownMonthDay(nextMonthDay(shownMonthDay))}
+        onToday={() => setShownMonthDay(today)}
         onDayPress={(day) => setPager(openDayPager(day, today))}
       />
     </Screen>

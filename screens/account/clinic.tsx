@@ -5,8 +5,11 @@ import { StyleSheet } from 'react-native';
 import { ConnectedClinics, FoundClinicCard } from '@/account/ClinicParts';
 import { ClinicModel, lookUpEnabled } from '@/account/clinicModel';
 import { CLINIC_TEXTS, JOIN_CODE_MAX_LENGTH } from '@/account/clinicTexts';
+import { BackTo } from '@/navigation/BackTo';
+import { goBack } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alert';
-import { useAuthEngine } from '@/services/useAppServices';
+import { useAuthEngine, useKnownClinics } from '@/services/useAppServices';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
@@ -16,12 +19,14 @@ import { SPACING } from '@/ui/tokens';
 
 export default function ClinicScreen() {
   const authEngine = useAuthEngine();
+  const knownClinics = useKnownClinics();
   const [model] = useState(
     () =>
       new ClinicModel({
         engine: authEngine,
+        clinics: knownClinics,
         alert: (alert) => showAlert(alert.title, alert.message, alert.buttons),
-        goBack: () => router.back(),
+        goBack: () => goBack(router, '/settings'),
       }),
   );
   const state = useScreenModel(model);
@@ -31,10 +36,14 @@ export default function ClinicScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {CLINIC_TEXTS.syncedHeading}
       </Text>
-      <ConnectedClinics clinics={state.clinics} disconnectingId={state.disconnectingId} onDisconnect={model.askToDisconnect} />
+      <ConnectedClinics
+        clinics={state.clinics}
+        failure={state.listFailure}
+        disconnectingId={state.disconnectingId} onDisconnect={model.askToDisconnect} />
 
       <Text variant="title" accessibilityRole="header" style={[styles.heading, styles.second]}>
         {CLINIC_TEXTS.connectHeading}

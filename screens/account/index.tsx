@@ -1,12 +1,14 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginModel } from '@/account/loginModel';
-import { LOGIN_TEXTS } from '@/account/loginTexts';
+import { LOGIN_TEXTS, signupNote } from '@/account/loginTexts';
 import { useDataActions } from '@/backup/useDataActions';
+import { BackTo } from '@/navigation/BackTo';
 import { showAlert } from '@/platform/alert';
-import { useAuthEngine, useSyncScheduler } from '@/services/useAppServices';
+import { useAuthEngine, useSignupQuestion, useSyncScheduler } from '@/services/useAppServices';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
@@ -31,58 +33,80 @@ export default function LoginScreen() {
       }),
   );
   const state = useScreenModel(model);
+  const note = useSignupNote();
 
   return (
     <Screen scroll edges={['top', 'bottom']} contentStyle={styles.screen}>
-      <View style={styles.column}>
-        <Text variant="title" accessibilityRole="header" style={styles.centred}>
-          {LOGIN_TEXTS.heading}
-        </Text>
-        <Text color="textMuted" style={styles.centred}>
-          {LOGIN_TEXTS.tagline}
-        </Text>
-        <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
-          <Text variant="small" color="textMuted">
-            {LOGIN_TEXTS.signupPaused}
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
+      <View style={styles.middle}>
+        <View style={styles.column}>
+          <Text variant="title" accessibilityRole="header" style={styles.centred}>
+            {LOGIN_TEXTS.heading}
           </Text>
+          <Text color="textMuted" style={styles.centred}>
+            {LOGIN_TEXTS.tagline}
+          </Text>
+          {note ? (
+            <View style={[styles.note, { backgroundColor: theme.surfaceVariant }]}>
+              <Text variant="small" color="textMuted">
+                {note}
+              </Text>
+            </View>
+          ) : null}
+          <TextField
+            accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
+            placeholder={LOGIN_TEXTS.emailPlaceholder}
+            value={state.email}
+            onChangeText={model.setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            inputMode="email"
+            returnKeyType="next"
+          />
+          <TextField
+            kind="masked"
+            accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
+            placeholder={LOGIN_TEXTS.passwordPlaceholder}
+            value={state.password}
+            onChangeText={model.setPassword}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void model.submit()}
+          />
+          <Button
+            label={LOGIN_TEXTS.logIn}
+            accessibilityLabel={state.busy ? LOGIN_TEXTS.loggingIn : LOGIN_TEXTS.logIn}
+            loading={state.busy}
+            spinnerOnly
+            onPress={() => void model.submit()}
+          />
         </View>
-        <TextField
-          accessibilityLabel={LOGIN_TEXTS.emailPlaceholder}
-          placeholder={LOGIN_TEXTS.emailPlaceholder}
-          value={state.email}
-          onChangeText={model.setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          inputMode="email"
-          returnKeyType="next"
-        />
-        <TextField
-          kind="masked"
-          accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
-          placeholder={LOGIN_TEXTS.passwordPlaceholder}
-          value={state.password}
-          onChangeText={model.setPassword}
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => void model.submit()}
-        />
-        <Button
-          label={LOGIN_TEXTS.logIn}
-          accessibilityLabel={state.busy ? LOGIN_TEXTS.loggingIn : LOGIN_TEXTS.logIn}
-          loading={state.busy}
-          spinnerOnly
-          onPress={() => void model.submit()}
-        />
       </View>
     </Screen>
   );
 }
 
+/** What the server allows, said truthfully: nothing until it has answered, or when it cannot. */
+function useSignupNote(): string | null {
+  const ask = useSignupQuestion();
+  const [open, setOpen] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    void ask().then((answer) => current && setOpen(answer));
+    return () => {
+      current = false;
+    };
+  }, [ask]);
+  return signupNote(open);
+}
+
 const styles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'center' },
+  screen: { flexGrow: 1 },
+  // The form sits in the middle of the screen, the back link at its top.
+  middle: { flexGrow: 1, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: SPACING.md },
   centred: { textAlign: 'center' },
   note: { borderRadius: RADIUS.md, padding: SPACING.md, marginVertical: SPACING.sm },

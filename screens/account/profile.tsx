@@ -4,9 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { ProfileModel, nameHint } from '@/account/profileModel';
 import { ProfilePhoto } from '@/account/ProfilePhoto';
 import { PROFILE_TEXTS } from '@/account/profileTexts';
+import { BackTo } from '@/navigation/BackTo';
 import { showAlert } from '@/platform/alert';
 import { photoLibrary } from '@/platform/imagePicker';
 import { useAuthEngine, useAvatarDownload } from '@/services/useAppServices';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { Screen } from '@/ui/Screen';
 import { useScreenModel } from '@/ui/screenModel';
 import { Text } from '@/ui/Text';
@@ -30,6 +32,7 @@ export default function ProfileScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <View style={styles.column}>
         <Text variant="title" accessibilityRole="header">
           {PROFILE_TEXTS.heading}
@@ -51,7 +54,7 @@ export default function ProfileScreen() {
           onSubmitEditing={() => void model.saveName()}
           style={styles.field}
         />
-        <Text variant="small" color="textFaint" accessibilityLiveRegion="polite" style={styles.hint}>
+        <Text variant="small" color="faintText" accessibilityLiveRegion="polite" style={styles.hint}>
           {nameHint(state)}
         </Text>
       </View>

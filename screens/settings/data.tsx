@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { csvBusyMarker, type BusyMarker } from '@/backup/dataActions';
 import { DataProgressBar } from '@/backup/DataProgressBar';
+import { HiddenImportNotice } from '@/backup/HiddenImportNotice';
 import { DATA_TEXTS } from '@/backup/dataTexts';
 import { CSV_RANGES, csvRangeLabel } from '@/backup/csv';
 import { ImportPreviewView } from '@/backup/ImportPreviewView';
@@ -9,8 +10,10 @@ import { JOURNAL_IMPORT_TEXTS, REPORT_ACTION_TEXTS } from '@/backup/journalTools
 import { ReportSection } from '@/backup/ReportSection';
 import { useDataActions } from '@/backup/useDataActions';
 import { useImportPreview } from '@/backup/useImportPreview';
+import { BackTo } from '@/navigation/BackTo';
 import { datePicker } from '@/platform/datePicker';
 import { usePrivacySettings } from '@/services/queries';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
 import { Section } from '@/ui/Section';
@@ -18,7 +21,7 @@ import { Text } from '@/ui/Text';
 import { SPACING } from '@/ui/tokens';
 
 export default function DataScreen() {
-  const { actions, imports, reports, busy, progress } = useDataActions();
+  const { actions, imports, reports, busy, progress, hidden } = useDataActions();
   const journalImport = useImportPreview(imports);
   const privacy = usePrivacySettings();
   // One action at a time: while one runs, no row reacts.
@@ -47,6 +50,7 @@ export default function DataScreen() {
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {DATA_TEXTS.heading}
       </Text>
@@ -67,6 +71,7 @@ export default function DataScreen() {
       <Text variant="small" color="textMuted" style={styles.hint}>
         {DATA_TEXTS.fullBackupHint}
       </Text>
+      <HiddenImportNotice hidden={hidden} />
 
       <ReportSection busy={busy} datePicker={datePicker} onShare={(period, includeTexts) => reports.share(period, includeTexts)} />
       <Text variant="small" color="textMuted" style={styles.hint}>

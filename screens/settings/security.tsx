@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { PinSetupForm } from '@/lock/PinSetupForm';
+import { BackTo } from '@/navigation/BackTo';
 import { pinFormView, SecurityModel, securityRows } from '@/lock/securityModel';
 import { SECURITY_TEXTS } from '@/lock/securityTexts';
 import { showAlert } from '@/platform/alert';
+import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { useAppLockStore, useBiometricAuthenticator, useNotifiers } from '@/services/useAppServices';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
@@ -32,10 +34,17 @@ export default function SecuritySettingsScreen() {
   const state = useScreenModel(model);
 
   // Nothing until the configuration is known, so no row flashes the wrong state.
-  if (state.config === null) return <Screen edges={['top', 'bottom']} />;
+  if (state.config === null) {
+    return (
+      <Screen edges={['top', 'bottom']}>
+        <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
+      </Screen>
+    );
+  }
 
   return (
     <Screen scroll edges={['top', 'bottom']}>
+      <BackTo screen={SETTINGS_TEXTS.heading} href="/settings" />
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {SECURITY_TEXTS.heading}
       </Text>

@@ -16,7 +16,7 @@ export class RequestIdentity<T> {
     return async (request: FastifyRequest): Promise<void> => {
       const identity = await this.authenticate(request);
       this.identities.set(request, identity);
-      for (const limiter of limiters) await limiter(request, this.ownerOf(identity));
+      for (const limiter of limiters) await limiter(this.ownerOf(identity));
     };
   }
 

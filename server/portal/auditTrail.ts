@@ -1,15 +1,18 @@
-// Who read and who changed what in the portal: one event per page or action, naming the
-// therapist, the client, the day or range and the note, never the text.
+// Who read and who changed what, in the portal and through the therapist API: one event per
+// page, answer or action, naming the therapist, every client it showed, the day or range and
+// the note, never the text.
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../services/clock';
 import type { Therapist } from '../storage/store';
-import type { AuditOutcome, PortalStore } from './storage/portalStore';
+import type { AuditEvent, AuditOutcome, PortalStore } from './storage/portalStore';
 
 export type AuditAction =
   | 'login'
   | 'logout'
   | 'session_ended'
   | 'clients_list'
+  | 'api_clients_list'
+  | 'api_records'
   | 'journal_month'
   | 'journal_day'
   | 'journal_search'
@@ -37,8 +40,19 @@ export class AuditTrail {
   ) {}
 
   async record(request: FastifyRequest, entry: AuditEntry): Promise<void> {
-    await this.store.appendAudit({
-      at: this.clock(),
+    await this.store.appendAudit(this.event(request, entry, this.clock()));
+  }
+
+  /** A page or answer that showed several clients: one event naming each (one naming none when it showed nobody). */
+  async recordShown(request: FastifyRequest, entry: Omit<AuditEntry, 'clientId'>, clientIds: readonly string[]): Promise<void> {
+    const at = this.clock();
+    const named = clientIds.length === 0 ? [null] : clientIds;
+    await this.store.appendAudit(named.map((clientId) => this.event(request, { ...entry, clientId }, at)));
+  }
+
+  private event(request: FastifyRequest, entry: AuditEntry, at: number): AuditEvent {
+    return {
+      at,
       therapistId: entry.therapist?.id ?? entry.therapistId ?? null,
       organizationId: entry.therapist?.organizationId ?? null,
       action: entry.action,
@@ -48,6 +62,6 @@ export class AuditTrail {
       scope: entry.scope ?? null,
       address: request.ip,
       requestId: request.id,
-    });
+    };
   }
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import { createElement } from 'react';
 import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
-import type { WorkGate } from '../http/workGate';
+import type { LoginGate } from '../http/loginGate';
 import type { OrganizationStore, Therapist } from '../storage/store';
 import type { AuditTrail } from './auditTrail';
 import { safeNext } from './forms';
@@ -22,9 +22,8 @@ export interface PortalServices {
   therapists: TherapistService;
   organizations: OrganizationStore;
   clock: Clock;
-  /** Counts a log-in attempt; throws "rate_limited" past the limits. */
-  loginGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  hashing: WorkGate;
+  /** Where every log-in is counted and queued for hashing. */
+  logins: LoginGate;
 }
 
 export const sessionCookieOptions = {

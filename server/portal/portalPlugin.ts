@@ -2,7 +2,6 @@
 // its own sessions, CSRF tokens on every form that changes something, a strict content
 // security policy and an audit trail. Registered in its own encapsulated context, so none
 // of its plugins or hooks touch the API.
-import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
@@ -13,12 +12,12 @@ import { ApiError } from '../errors';
 import type { PasswordHasher } from '../security/passwords';
 import type { Clock } from '../services/clock';
 import type { TherapistService } from '../services/therapistService';
-import { createLimiters, loginLimitHook } from '../http/rateLimits';
-import type { WorkGate } from '../http/workGate';
+import type { LoginGate } from '../http/loginGate';
 import type { RateLimits } from '../settings';
+import { StoreUnavailableError } from '../storage/postgres/errors';
 import type { ClinicStore } from '../storage/store';
 import { registerAssetRoutes } from './assetRoutes';
-import { AuditTrail } from './auditTrail';
+import type { AuditTrail } from './auditTrail';
 import { JournalReader } from './journal/journalReader';
 import { csrfUserInfo, guard, PortalContext, sessionCookieOptions } from './portalContext';
 import { PortalSessions } from './portalSessions';
@@ -40,10 +39,13 @@ export interface PortalDeps {
   portalStore: PortalStore;
   hasher: PasswordHasher;
   clock: Clock;
-  /** The API's limits; the portal's log-ins count by address, by address and email, and by email as the API's do. */
   rateLimits: RateLimits;
-  /** The API's admission for password hashing, so a spray through the portal cannot slow real log-ins either. */
-  hashing: WorkGate;
+  /** The audit trail the therapist API writes too. */
+  audit: AuditTrail;
+  /** The API's log-in gate: the portal's log-ins share its counters, its backoff and its hashing queue. */
+  logins: LoginGate;
+  /** Signs the forms' CSRF tokens; derived from the data key, so every process and every start accepts them. */
+  csrfKey: Buffer;
   sessionLifetimeMs: number;
   idleTimeoutMs?: number;
 }
@@ -66,8 +68,8 @@ const CONTENT_SECURITY_POLICY = {
 
 const backToClients = { href: `${PORTAL_PREFIX}/clients`, label: TEXTS.notFound.action };
 
-function retryMinutes(seconds: number | undefined, fallbackMs: number): number {
-  return Math.max(1, Math.ceil((seconds !== undefined && seconds > 0 ? seconds * 1000 : fallbackMs) / 60_000));
+function retrySeconds(seconds: number | undefined, fallbackMs: number): number {
+  return Math.max(1, Math.ceil(seconds !== undefined && seconds > 0 ? seconds : fallbackMs / 1000));
 }
 
 export async function registerPortal(app: FastifyInstance, deps: PortalDeps): Promise<void> {
@@ -82,14 +84,14 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
     { idleTimeoutMs: deps.idleTimeoutMs ?? PORTAL_IDLE_TIMEOUT_MS, lifetimeMs: deps.sessionLifetimeMs },
     deps.clock,
   );
-  const audit = new AuditTrail(deps.portalStore, deps.clock);
+  const { audit } = deps;
 
   await portal.register(cookie);
   await portal.register(formbody, { bodyLimit: PORTAL_FORM_LIMIT });
   await portal.register(helmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP in development; a production proxy sets its own.
+    // Sent by the server itself, and only when the request came over HTTPS.
     strictTransportSecurity: false,
   });
   await portal.register(csrf, {
@@ -100,8 +102,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       const token = (request.body as Record<string, unknown> | undefined)?._csrf;
       return typeof token === 'string' ? token : '';
     },
-    // Tokens of an earlier run of the server stop working: open forms are refused and reloaded.
-    csrfOpts: { hmacKey: randomBytes(32) },
+    csrfOpts: { hmacKey: deps.csrfKey },
   });
 
   const context = new PortalContext(
@@ -112,8 +113,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       therapists: deps.therapists,
       organizations: deps.store,
       clock: deps.clock,
-      loginGuard: loginLimitHook(createLimiters(portal, deps.rateLimits), 'therapist'),
-      hashing: deps.hashing,
+      logins: deps.logins,
     },
     portal.csrfProtection,
   );
@@ -121,7 +121,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
   portal.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError && error.code === 'rate_limited') {
       const t = TEXTS.rateLimited;
-      const message = t.message(retryMinutes(error.retryAfterSeconds, deps.rateLimits.login.windowMs));
+      const message = t.message(retrySeconds(error.retryAfterSeconds, deps.rateLimits.login.windowMs));
       return sendPage(reply, 429, createElement(MessagePage, { title: t.title, message, action: { href: `${PORTAL_PREFIX}/login`, label: t.action } }));
     }
     if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) {
@@ -133,6 +133,13 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       });
       const t = TEXTS.formRejected;
       return sendPage(reply, 403, createElement(MessagePage, { title: t.title, message: t.message, action: backToClients }));
+    }
+    if (error instanceof StoreUnavailableError) {
+      // Logged once per outage by the database's health.
+      const t = TEXTS.unavailable;
+      reply.header('retry-after', '2');
+      const action = request.method === 'GET' ? { href: request.url, label: t.action } : backToClients;
+      return sendPage(reply, 503, createElement(MessagePage, { title: t.title, message: t.message, action }));
     }
     const status = error instanceof ApiError ? error.statusCode : typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 404) {

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../http/bearer';
 import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalBoolean, optionalString, requiredString } from '../http/input';
-import { loginLimitHook, type Limiters } from '../http/rateLimits';
 import { MAX_EMAIL, MAX_PASSWORD, MAX_PERSON_NAME } from '../services/validation';
 import type { RouteDeps } from './routeDeps';
 
@@ -13,9 +12,8 @@ const MAX_ID = 64;
 // A 1 MiB picture as Base64, plus room for the JSON around it.
 const AVATAR_BODY_LIMIT = 1_500_000;
 
-export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
-  const { accounts, clinics, hashing } = deps;
-  const loginLimit = loginLimitHook(limiters, 'client');
+export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { accounts, clinics, hashing, limiters, logins } = deps;
   // The token is checked, and the request counted for its account, before the body is read.
   const sessions = new RequestIdentity(
     (request) => accounts.authenticateSession(bearerToken(request)),
@@ -23,7 +21,7 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
   );
   const accountCall = sessions.hook(limiters.account);
 
-  app.post('/api/client/auth/login', { preHandler: loginLimit }, async (request) => {
+  app.post('/api/client/auth/login', async (request) => {
     const body = bodyObject(request.body);
     const input = {
       email: requiredString(body, 'email', MAX_EMAIL + 64),
@@ -31,10 +29,14 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
       deviceLabel: optionalString(body, 'deviceLabel', MAX_DEVICE_FIELD),
       deviceId: optionalString(body, 'deviceId', MAX_DEVICE_FIELD),
     };
-    return hashing.run(request.ip, () => accounts.login(input));
+    const attempt = { kind: 'client' as const, email: input.email, address: request.ip, ...(input.deviceId === undefined ? {} : { deviceId: input.deviceId }) };
+    return logins.attempt(attempt, () => accounts.login(input));
   });
 
-  app.post('/api/client/auth/signup', { preHandler: loginLimit }, async (request, reply) => {
+  // Whether sign-up is open, so the app's log-in screen can say truthfully which it is.
+  app.get('/api/client/auth/signup', async () => ({ open: accounts.signupOpen() }));
+
+  app.post('/api/client/auth/signup', async (request, reply) => {
     accounts.assertSignupOpen();
     const body = bodyObject(request.body);
     const input = {
@@ -44,7 +46,7 @@ export function registerClientRoutes(app: FastifyInstance, deps: RouteDeps, limi
       deviceLabel: requiredString(body, 'deviceLabel', MAX_DEVICE_FIELD),
       deviceId: optionalString(body, 'deviceId', MAX_DEVICE_FIELD),
     };
-    const grant = await hashing.run(request.ip, () => accounts.signUp(input));
+    const grant = await logins.signUp(request.ip, input.email, () => accounts.signUp(input));
     return reply.code(201).send(grant);
   });
 

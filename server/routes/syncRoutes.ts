@@ -7,14 +7,14 @@ import { RequestIdentity } from '../http/identity';
 import { bodyObject, optionalString, queryInteger } from '../http/input';
 import { InFlight } from '../http/inFlight';
 import { parsePushBody } from '../http/pushBody';
-import type { Limiters } from '../http/rateLimits';
 import { DEFAULT_PULL_LIMIT } from '../services/syncService';
 import type { RouteDeps } from './routeDeps';
 
 export const PUSH_BODY_LIMIT = 32 * 1024 * 1024;
 export const MAX_PUSH_RECORDS = 100_000;
-/** Pushes being read or applied at once, over all accounts. */
-const MAX_PUSHES_IN_FLIGHT = 32;
+/** Pushes being read or applied at once, over all accounts: as many bytes as 32 of the largest. */
+const PUSH_BYTES_IN_FLIGHT = 32 * PUSH_BODY_LIMIT;
+const MAX_PUSHES_IN_FLIGHT = 512;
 const MAX_TIMEZONE = 64;
 
 function unsupportedVersion(): ApiError {
@@ -28,8 +28,8 @@ function checkProtocolHeader(request: FastifyRequest): void {
   if (header !== undefined && header !== String(WIRE_PROTOCOL_VERSION)) throw unsupportedVersion();
 }
 
-export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limiters: Limiters): void {
-  const { accounts, sync } = deps;
+export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { accounts, sync, limiters } = deps;
   // The token is checked, and the request counted for its device, before a large body is read.
   const devices = new RequestIdentity(
     async (request) => {
@@ -47,7 +47,7 @@ export function registerSyncRoutes(app: FastifyInstance, deps: RouteDeps, limite
       parsePushBody(Buffer.isBuffer(body) ? body : Buffer.from(body)),
     );
     // One push of an account runs and one waits; more are refused before their bodies are read.
-    const pushes = new InFlight({ perOwner: 2, total: MAX_PUSHES_IN_FLIGHT });
+    const pushes = new InFlight({ perOwner: 2, totalBytes: PUSH_BYTES_IN_FLIGHT, maxRequests: MAX_PUSHES_IN_FLIGHT, bodyLimit: PUSH_BODY_LIMIT });
     const admitPush = async (request: FastifyRequest) => pushes.enter(request, devices.of(request).clientId);
     const pushRoute = {
       bodyLimit: PUSH_BODY_LIMIT,

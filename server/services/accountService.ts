@@ -94,6 +94,11 @@ export class AccountService {
     return this.openSession(account, input.deviceLabel, input.deviceId);
   }
 
+  /** Whether new accounts may sign up here; the app's log-in screen says so. */
+  signupOpen(): boolean {
+    return this.settings.allowSignup;
+  }
+
   /** While sign-up is closed every request is refused alike, whatever its body. */
   assertSignupOpen(): void {
     if (!this.settings.allowSignup) {
@@ -154,7 +159,9 @@ export class AccountService {
     const tokenHash = token === null ? null : presentedTokenHash('device', token);
     const device = tokenHash === null ? null : await this.store.findDeviceByTokenHash(tokenHash, now - this.settings.deviceIdleTtlMs);
     if (device === null) throw unauthorized();
-    await this.store.touchDevice(device.id, now, now - DEVICE_SEEN_PRECISION_MS);
+    if (device.lastSeenAt === null || device.lastSeenAt < now - DEVICE_SEEN_PRECISION_MS) {
+      await this.store.touchDevice(device.id, now, now - DEVICE_SEEN_PRECISION_MS);
+    }
     return device;
   }
 

@@ -2,7 +2,7 @@
 import { ApiError, notFound } from '../errors';
 import type { Organization, OrganizationStore } from '../storage/store';
 import type { Clock } from './clock';
-import { JoinGrants } from './joinGrants';
+import type { JoinGrants } from './joinGrants';
 
 export interface ClinicView {
   organizationId: string;
@@ -23,21 +23,12 @@ export function normaliseJoinCode(code: string): string {
   return code.replace(/[\s-]+/g, '');
 }
 
-export interface ClinicSettings {
-  /** How long a look-up lets the account join the clinic it found. */
-  joinGrantTtlMs: number;
-}
-
 export class ClinicService {
-  private readonly grants: JoinGrants;
-
   constructor(
     private readonly store: OrganizationStore,
-    settings: ClinicSettings,
+    private readonly grants: JoinGrants,
     private readonly clock: Clock,
-  ) {
-    this.grants = new JoinGrants(settings.joinGrantTtlMs, clock);
-  }
+  ) {}
 
   async list(clientId: string): Promise<ClinicView[]> {
     return (await this.store.listClientOrganizations(clientId)).map(view);
@@ -48,7 +39,7 @@ export class ClinicService {
     const code = normaliseJoinCode(joinCode);
     const organization = JOIN_CODE_PATTERN.test(code) ? await this.store.findOrganizationByJoinCode(code) : null;
     if (!organization) throw invalidJoinCode();
-    this.grants.grant(clientId, organization.id);
+    await this.grants.grant(clientId, organization.id);
     return view(organization);
   }
 
@@ -57,11 +48,11 @@ export class ClinicService {
    * enough. A full clinic and an existing connection are reported as such either way.
    */
   async join(clientId: string, organizationId: string): Promise<void> {
-    const granted = this.grants.holds(clientId, organizationId);
+    const granted = await this.grants.holds(clientId, organizationId);
     const outcome = await this.store.joinOrganization(clientId, organizationId, this.clock(), granted);
     switch (outcome) {
       case 'joined':
-        this.grants.consume(clientId, organizationId);
+        await this.grants.consume(clientId, organizationId);
         return;
       case 'not_granted':
         throw new ApiError(404, 'invalid_join_code', "Enter the clinic's join code again.");

@@ -1,40 +1,28 @@
 // Which account may join which clinic: a successful look-up of the clinic's join code lets
-// that account join it for a short while, once. Kept in memory: after a restart the phone
-// looks the code up again.
+// that account join it for a short while, once. Kept in the server's shared state, so the
+// join may reach another process than the look-up; beside a data file it lives in memory,
+// and after a restart the phone looks the code up again.
+import type { SharedState } from '../shared/sharedState';
 import type { Clock } from './clock';
 
-const MAX_GRANTS = 100_000;
+const grantKey = (clientId: string, organizationId: string): string => `grant:${clientId}|${organizationId}`;
 
 export class JoinGrants {
-  private readonly expiries = new Map<string, number>();
-
   constructor(
+    private readonly state: SharedState,
     private readonly ttlMs: number,
     private readonly clock: Clock,
   ) {}
 
-  grant(clientId: string, organizationId: string): void {
-    const key = `${clientId}|${organizationId}`;
-    this.expiries.delete(key);
-    this.expiries.set(key, this.clock() + this.ttlMs);
-    this.forgetExpired();
+  async grant(clientId: string, organizationId: string): Promise<void> {
+    await this.state.mark(grantKey(clientId, organizationId), this.clock() + this.ttlMs);
   }
 
-  holds(clientId: string, organizationId: string): boolean {
-    const expiry = this.expiries.get(`${clientId}|${organizationId}`);
-    return expiry !== undefined && expiry > this.clock();
+  async holds(clientId: string, organizationId: string): Promise<boolean> {
+    return this.state.isMarked(grantKey(clientId, organizationId), this.clock());
   }
 
-  consume(clientId: string, organizationId: string): void {
-    this.expiries.delete(`${clientId}|${organizationId}`);
-  }
-
-  // Grants are kept in the order they were given, so expired ones sit at the front.
-  private forgetExpired(): void {
-    const now = this.clock();
-    for (const [key, expiry] of this.expiries) {
-      if (expiry > now && this.expiries.size <= MAX_GRANTS) break;
-      this.expiries.delete(key);
-    }
+  async consume(clientId: string, organizationId: string): Promise<void> {
+    await this.state.unmark(grantKey(clientId, organizationId), this.clock());
   }
 }

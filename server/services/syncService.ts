@@ -87,7 +87,7 @@ function quotaExceeded(usedBytes: number, quotaBytes: number): ApiError {
 export class SyncService {
   constructor(
     private readonly records: RecordStore,
-    private readonly accounts: Pick<AccountStore, 'noteDeviceSeen'>,
+    private readonly accounts: Pick<AccountStore, 'noteDeviceTimezone'>,
     private readonly settings: SyncSettings,
     private readonly clock: Clock,
   ) {}
@@ -114,7 +114,7 @@ export class SyncService {
     }
     const outcome = await this.records.applyRecords(device.clientId, accepted, { quotaBytes: this.settings.quotaBytes, now });
     if ('quotaExceeded' in outcome) throw quotaExceeded(outcome.quotaExceeded.usedBytes, outcome.quotaExceeded.quotaBytes);
-    await this.accounts.noteDeviceSeen(device.id, deviceTimezone, now);
+    if (deviceTimezone !== null && deviceTimezone !== device.timezone) await this.accounts.noteDeviceTimezone(device.id, deviceTimezone);
     return { applied: outcome.applied, rejected, dropped: accepted.length - outcome.applied, rejections };
   }
 

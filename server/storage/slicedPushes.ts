@@ -7,6 +7,7 @@ import type { DecodedRecord } from '../../domain/protocol';
 import type { DataCipher } from '../security/dataCipher';
 import type { ClinicDb } from './database';
 import * as pushes from './repositories/pushes';
+import { overQuota } from './pushMerge';
 import type { ApplyOptions, ApplyOutcome } from './store';
 
 export interface SliceSettings {
@@ -17,6 +18,9 @@ export interface SliceSettings {
 }
 
 export const DEFAULT_SLICES: SliceSettings = { maxMs: 4, maxRecords: 2000 };
+
+/** A push of at most this many records runs as one transaction (a few milliseconds of work). */
+export const WHOLE_PUSH_RECORDS = 200;
 
 // Change sequences per roll-back step, and images per clean-up step.
 const ROLLBACK_WINDOW = 2000;
@@ -39,6 +43,9 @@ export class SlicedPushes {
   async apply(clientId: string, records: readonly DecodedRecord[], options: ApplyOptions): Promise<ApplyOutcome> {
     if (records.length === 0) return { applied: 0 };
     return this.exclusive(clientId, async () => {
+      if (records.length <= Math.min(WHOLE_PUSH_RECORDS, this.slices.maxRecords)) {
+        return pushes.applyWhole(this.db, this.statements, this.cipher, clientId, records, options);
+      }
       const usedBytes = Number.isFinite(options.quotaBytes) ? pushes.storedBytes(this.db, clientId) : 0;
       const state = pushes.beginPush(this.db, clientId, options.now);
       if (!state) return { applied: 0 };
@@ -49,7 +56,7 @@ export class SlicedPushes {
           index = pushes.applySlice(this.db, this.statements, this.cipher, state, records, index, more);
           if (index < records.length) await yieldToOthers();
         }
-        if (state.addedBytes > 0 && usedBytes + state.addedBytes > options.quotaBytes) {
+        if (overQuota(usedBytes, state.addedBytes, options.quotaBytes)) {
           await this.rollBack(state.pushId);
           return { quotaExceeded: { usedBytes, quotaBytes: options.quotaBytes } };
         }

@@ -49,6 +49,10 @@ export interface Therapist {
 export interface DeviceIdentity {
   id: string;
   clientId: string;
+  /** When it last synced, to the hour (null before its first sync). */
+  lastSeenAt: number | null;
+  /** The time zone it last reported. */
+  timezone: string | null;
 }
 
 export interface StoredRecord {
@@ -128,7 +132,8 @@ export interface AccountStore {
   /** Removes one device, or all but `keep`; the sessions opened with them end too. Answers how many. */
   deleteDevices(clientId: string, which: { only: string } | { keep: string | null }): Promise<number>;
   isHardwareIdEnrolled(hardwareIdHash: string): Promise<boolean>;
-  noteDeviceSeen(deviceId: string, timezone: string | null, now: number): Promise<void>;
+  /** Keeps the time zone a phone last reported (its last sync is noted when its token is checked). */
+  noteDeviceTimezone(deviceId: string, timezone: string): Promise<void>;
 }
 
 export interface OrganizationStore {

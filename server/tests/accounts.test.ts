@@ -66,6 +66,9 @@ describe('sign-up', () => {
         expect(reply.status).toBe(403);
         expect(reply.body.error.code).toBe('signup_disabled');
       }
+      // What the app's log-in screen asks, without a token.
+      const state = await server.request('GET', '/api/client/auth/signup');
+      expect([state.status, state.body]).toEqual([200, { open: false }]);
     } finally {
       await server.close();
     }
@@ -77,6 +80,11 @@ describe('sign-up', () => {
       server = await startTestServer({ allowSignup: true });
     });
     afterAll(() => server.close());
+
+    it('says it is open', async () => {
+      const state = await server.request('GET', '/api/client/auth/signup');
+      expect([state.status, state.body]).toEqual([200, { open: true }]);
+    });
 
     it('creates the account and enrols the phone', async () => {
       const email = uniqueEmail();

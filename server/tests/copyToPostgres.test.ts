@@ -8,7 +8,7 @@ import { runCli } from '../cliCommands';
 import { parseDataKey } from '../security/dataKey';
 import { DataCipher } from '../security/dataCipher';
 import { schemaDifferences } from '../storage/copyToPostgres';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
 import { clientWithPhone, clinicWithTherapist, describePostgresOnly, startTestServer, TEST_PASSWORD_COST, type TestServer } from './harness';
 
 const T = Date.UTC(2024, 0, 15, 9);
@@ -79,6 +79,7 @@ describePostgresOnly('copy-to-postgres', () => {
     });
     await source.request('POST', `/api/therapist/clients/${phone.clientId}/notes`, { token: clinic.therapistToken, body: { epochDay: 19700, text: 'Ask about the move.' } });
     before = await pullAll(source, phone.deviceToken);
+    // With the note's own event, the trail holds three.
     for (const action of ['login', 'view_day']) {
       await source.portalStore.appendAudit({
         at: T, therapistId: clinic.therapist.id, organizationId: clinic.organization.id, action, outcome: 'ok',
@@ -107,7 +108,7 @@ describePostgresOnly('copy-to-postgres', () => {
         therapist_sessions: 1,
         sync_records: 5,
         portal_sessions: 0,
-        audit_events: 2,
+        audit_events: 3,
       },
       verified: true,
     });
@@ -131,9 +132,11 @@ describePostgresOnly('copy-to-postgres', () => {
         clientId: null, noteId: null, scope: null, address: null, requestId: null,
       });
       expect((await copy.portalStore.listAudit({ limit: 10 })).map((event) => [event.seq, event.action])).toEqual([
-        [3, 'login'],
-        [2, 'view_day'],
-        [1, 'login'],
+        [5, 'login'],
+        [4, 'api_clients_list'],
+        [3, 'view_day'],
+        [2, 'login'],
+        [1, 'note_create'],
       ]);
 
       // New changes carry on from the copied sequence.
@@ -158,7 +161,7 @@ describePostgresOnly('copy-to-postgres', () => {
     try {
       // The schema first, then a trigger that alters one value on its way in.
       const dataKey = parseDataKey(readFileSync(`${dbPath}.key`, 'utf8'));
-      await (await PostgresClinicStore.open(target.url, new DataCipher(dataKey))).close();
+      await (await openPostgresClinicStore(target.url, new DataCipher(dataKey))).close();
       const client = new Client({ connectionString: target.url });
       await client.connect();
       await client.query(`CREATE FUNCTION rename_client() RETURNS trigger AS $$ BEGIN NEW.name := 'Someone else'; RETURN NEW; END $$ LANGUAGE plpgsql`);

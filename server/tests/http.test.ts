@@ -169,6 +169,22 @@ describe('bad input', () => {
   });
 });
 
+describe('HTTPS', () => {
+  it('tells browsers to keep to HTTPS when the request came over it, on the API and the portal alike', async () => {
+    const server = await startTestServer({ trustProxy: true });
+    try {
+      const over = (proto: string | null): { headers: Record<string, string> } => ({ headers: proto === null ? {} : { 'x-forwarded-proto': proto } });
+      for (const route of ['/api/client/clinics', '/portal/login']) {
+        expect((await server.request('GET', route, over('https'))).headers.get('strict-transport-security')).toBe('max-age=31536000');
+        expect((await server.request('GET', route, over('http'))).headers.get('strict-transport-security')).toBeNull();
+        expect((await server.request('GET', route, over(null))).headers.get('strict-transport-security')).toBeNull();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -37,17 +37,6 @@ describe('log-in limits', () => {
     expect((await login('198.51.100.7', uniqueEmail())).status).toBe(401);
   });
 
-  it('stop many addresses guessing the password of one email, for that email only', async () => {
-    server = await limitedServer({ loginEmail: tight(3) });
-    const email = uniqueEmail();
-    await server.admin.createClient({ email, password: PASSWORD });
-    for (let i = 0; i < 3; i += 1) expect((await clientLogin(`203.0.113.${i + 1}`, email)).status).toBe(401);
-    expectLimited(await clientLogin('203.0.113.99', email, PASSWORD));
-    expect((await clientLogin('203.0.113.99', uniqueEmail())).status).toBe(401);
-    // Client and therapist emails are counted apart.
-    expect((await therapistLogin('203.0.113.99', email)).status).toBe(401);
-  });
-
   it('count sign-ups with the log-ins of the address', async () => {
     server = await startTestServer({ trustProxy: true, allowSignup: true, rateLimits: { loginAddress: tight(2) } });
     const signUp = () =>
@@ -58,6 +47,65 @@ describe('log-in limits', () => {
     expect((await signUp()).status).toBe(201);
     expect((await clientLogin('203.0.113.8', uniqueEmail())).status).toBe(401);
     expectLimited(await signUp());
+  });
+});
+
+describe('wrong passwords against one email', () => {
+  let server: TestServer;
+  let now: number;
+  afterEach(() => server.close());
+  beforeEach(async () => {
+    now = Date.UTC(2027, 0, 4, 9);
+    server = await startTestServer({ trustProxy: true, clock: () => now, loginBackoff: { freeFailures: 3, baseMs: 1000, maxMs: 4000 } });
+  });
+
+  const clientLogin = (address: string, email: string, password = 'wrong password!') =>
+    server.request('POST', '/api/client/auth/login', { headers: from(address), body: { email, password } });
+
+  it('slow that email down from every address, and never refuse the right password longer than the wait they state', async () => {
+    const email = uniqueEmail();
+    await server.admin.createClient({ email, password: PASSWORD });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await clientLogin(`203.0.113.${i + 1}`, email)).status);
+    // Three are free; after them each attempt waits its turn, and those that come early are refused.
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
+    const refused = await clientLogin('198.51.100.7', email, PASSWORD);
+    expectLimited(refused);
+    now += Number(refused.headers.get('retry-after')) * 1000;
+    expect((await clientLogin('198.51.100.7', email, PASSWORD)).status).toBe(200);
+    // The right password ended the backoff.
+    expect((await clientLogin('203.0.113.50', email)).status).toBe(401);
+  });
+
+  it('double the wait with each wrong password, up to its bound', async () => {
+    const email = uniqueEmail();
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const reply = await clientLogin(`203.0.113.${i + 1}`, email);
+      if (reply.status === 429) {
+        waits.push(Number(reply.headers.get('retry-after')));
+        now += Number(reply.headers.get('retry-after')) * 1000;
+        expect((await clientLogin(`203.0.113.${i + 1}`, email)).status).toBe(401);
+      }
+    }
+    expect(waits).toEqual([1, 2, 4, 4, 4]);
+  });
+
+  it('let an address that logged in to the account before skip the wait', async () => {
+    const email = uniqueEmail();
+    await server.admin.createClient({ email, password: PASSWORD });
+    expect((await clientLogin('192.0.2.10', email, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 5; i += 1) await clientLogin(`203.0.113.${i + 1}`, email);
+    expectLimited(await clientLogin('198.51.100.7', email, PASSWORD));
+    expect((await clientLogin('192.0.2.10', email, PASSWORD)).status).toBe(200);
+  });
+
+  it('count client and therapist emails apart', async () => {
+    const email = uniqueEmail();
+    for (let i = 0; i < 5; i += 1) await clientLogin(`203.0.113.${i + 1}`, email);
+    expectLimited(await clientLogin('203.0.113.99', email));
+    const therapist = await server.request('POST', '/api/therapist/auth/login', { headers: from('203.0.113.99'), body: { email, password: 'wrong password!' } });
+    expect(therapist.status).toBe(401);
   });
 });
 

@@ -144,6 +144,40 @@ describe('the log-in rate limit', () => {
   });
 });
 
+describe('log-ins through the portal and the API', () => {
+  it('count on one set of counters, and share the backoff of an email', async () => {
+    const shared = await startPortalServer({ rateLimits: { login: { max: 3, windowMs: 120_000 } }, loginBackoff: { freeFailures: 100 } });
+    const target = await clinic(shared);
+    const portal = await openPortal(browser);
+    try {
+      const apiLogin = (password: string) => shared.request('POST', '/api/therapist/auth/login', { body: { email: target.therapist.email, password } });
+      expect((await apiLogin('wrong guess number one')).status).toBe(401);
+      expect((await apiLogin('wrong guess number two')).status).toBe(401);
+      await logIn(portal.page, shared, target.therapist.email, 'wrong guess number three');
+      await expect(portal.page.getByText('Incorrect email or password.').isVisible()).resolves.toBe(true);
+      expect((await apiLogin(PASSWORD)).status).toBe(429);
+    } finally {
+      await portal.close();
+      await shared.close();
+    }
+    const backoff = await startPortalServer({ loginBackoff: { freeFailures: 2, baseMs: 60_000, maxMs: 60_000 } });
+    const other = await clinic(backoff);
+    const page = await openPortal(browser);
+    try {
+      for (const guess of ['wrong guess number one', 'wrong guess number two']) {
+        expect((await backoff.request('POST', '/api/therapist/auth/login', { body: { email: other.therapist.email, password: guess } })).status).toBe(401);
+      }
+      const answer = page.page.waitForResponse((response) => response.request().method() === 'POST');
+      await logIn(page.page, backoff, other.therapist.email);
+      expect((await answer).status()).toBe(429);
+      await expect(page.page.getByRole('alert').textContent()).resolves.toContain('Wait 60 seconds and try again.');
+    } finally {
+      await page.close();
+      await backoff.close();
+    }
+  });
+});
+
 describe('who sees which client', () => {
   it('shows a therapist only the clients of their own clinic, and nothing of another clinic’s', async () => {
     const other = await clinic(server, 'Dr. Other Clinic');

@@ -82,8 +82,8 @@ describe('the audit trail', () => {
     expect(summary).toEqual([
       ['login', 'failed', null, null, null],
       ['login', 'ok', null, null, null],
-      ['clients_list', 'ok', null, null, null],
-      ['clients_list', 'ok', null, null, null],
+      ['clients_list', 'ok', client.clientId, null, null],
+      ['clients_list', 'ok', client.clientId, null, null],
       ['journal_month', 'ok', client.clientId, null, isoDay(day).slice(0, 7)],
       ['journal_day', 'ok', client.clientId, null, isoDay(day)],
       ['note_create', 'ok', client.clientId, noteId, isoDay(day)],
@@ -97,7 +97,7 @@ describe('the audit trail', () => {
       ['report', 'ok', client.clientId, null, `${isoDay(day - 6)}/${isoDay(day)}`],
       ['journal_month', 'denied', stranger.clientId, null, isoDay(server.today()).slice(0, 7)],
       ['form_rejected', 'denied', null, null, null],
-      ['clients_list', 'ok', null, null, null],
+      ['clients_list', 'ok', client.clientId, null, null],
       ['logout', 'ok', null, null, null],
     ]);
     expect(events[0]).toMatchObject({
@@ -117,6 +117,34 @@ describe('the audit trail', () => {
     expect(logLines.join('')).not.toContain(isoDay(day));
   });
 
+  it('names each client the client list showed, and only those', async () => {
+    const home = await clinic(server);
+    const jo = await clientWithJournal(server, home.organizationId, [{ daysAgo: 1, mood: 2 }], { name: 'Jo Client' });
+    const kim = await clientWithJournal(server, home.organizationId, [{ daysAgo: 2, mood: 4 }], { name: 'Kim Other' });
+    const empty = await clinic(server, 'Dr. Nobody Yet');
+    const portal = await openPortal(browser);
+    await logIn(portal.page, server, home.therapist.email);
+    await portal.page.waitForURL('**/portal/clients');
+    await portal.page.getByLabel('Search by name or email').fill('Kim');
+    await portal.page.getByRole('button', { name: 'Search' }).click();
+    await portal.page.waitForURL('**q=Kim');
+    await portal.page.getByRole('button', { name: 'Log out' }).click();
+    await logIn(portal.page, server, empty.therapist.email);
+    await portal.page.waitForURL('**/portal/clients');
+    await portal.close();
+
+    const lists = async (email: string) =>
+      (JSON.parse((await auditLog('--therapist', email)).out).events as { action: string; requestId: string; client: { id: string } | null }[])
+        .filter((event) => event.action === 'clients_list')
+        .reverse();
+    const shown = await lists(home.therapist.email);
+    const byPage = [...new Set(shown.map((event) => event.requestId))].map((id) =>
+      shown.filter((event) => event.requestId === id).map((event) => event.client?.id).sort(),
+    );
+    expect(byPage).toEqual([[jo.clientId, kim.clientId].sort(), [kim.clientId]]);
+    expect((await lists(empty.therapist.email)).map((event) => event.client)).toEqual([null]);
+  });
+
   it('filters by client and time, and explains a bad option', async () => {
     const home = await clinic(server);
     const client = await clientWithJournal(server, home.organizationId, [{ daysAgo: 0, mood: 4 }]);
@@ -129,7 +157,7 @@ describe('the audit trail', () => {
     await portal.close();
 
     const byClient = JSON.parse((await auditLog('--client', client.email)).out).events;
-    expect(byClient.map((event: { action: string }) => event.action)).toEqual(['journal_month']);
+    expect(byClient.map((event: { action: string }) => event.action)).toEqual(['journal_month', 'clients_list']);
     const since = JSON.parse((await auditLog('--since', before, '--therapist', home.therapist.email)).out).events;
     expect(since.map((event: { action: string }) => event.action)).toEqual(['journal_month']);
     const limited = JSON.parse((await auditLog('--limit', '1')).out).events;

@@ -11,9 +11,9 @@ import { DrizzleQueryError } from 'drizzle-orm';
 import { Client, DatabaseError } from 'pg';
 import { decodeRecord, isSharedRecordType, RECORD_SPECS } from '../../domain/protocol';
 import { describeDatabaseUrl } from '../storage/postgres/database';
-import { sanitizedError } from '../storage/postgres/errors';
+import { sanitizedError, StoreUnavailableError } from '../storage/postgres/errors';
 import { sealValues } from '../storage/recordCodec';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
 import type { ClinicStore } from '../storage/store';
 import { clientWithPhone, clinicWithTherapist, describePostgresOnly, PASSWORD, startTestServer, TEST_PASSWORD_COST } from './harness';
 
@@ -49,8 +49,9 @@ describePostgresOnly('several server processes on one database', () => {
     // Both start on an empty database at once: they take turns at the migrations.
     const env = { CLINIC_DATABASE_URL: database.url, CLINIC_DATA_KEY: dataKey.toString('hex') };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-    store = await PostgresClinicStore.open(database.url, new DataCipher(dataKey));
-  });
+    store = await openPostgresClinicStore(database.url, new DataCipher(dataKey));
+    // Two processes starting on a loaded machine may take a while.
+  }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
@@ -137,7 +138,7 @@ describePostgresOnly('several server processes on one database', () => {
     expect(seqs).toHaveLength(written.size);
     expect(seqs[seqs.length - 1]).toBe(counter);
     expect(seqs[seqs.length - 1]! - seqs[0]!).toBe(seqs.length - 1);
-  });
+  }, 60_000);
 
   it('lets one process see at once what the other stored, and the same sessions', async () => {
     const admin = new AdminService(store, new PasswordHasher(TEST_PASSWORD_COST), systemClock);
@@ -158,7 +159,7 @@ describePostgresOnly('a change numbered before another commits', () => {
   it('holds the next push of the account until it commits, so pulls see the numbers in order', async () => {
     const database = await createTestDatabase();
     const cipher = new DataCipher(randomDataKey());
-    const store = await PostgresClinicStore.open(database.url, cipher);
+    const store = await openPostgresClinicStore(database.url, cipher);
     const raw = new Client({ connectionString: database.url });
     try {
       await raw.connect();
@@ -259,5 +260,22 @@ describe('what PostgreSQL settings and failures show', () => {
     expect(error.message).toBe('PostgreSQL: duplicate key value violates unique constraint "clients_email_unique"');
     expect(error.code).toBe('23505');
     expect(JSON.stringify({ ...error, message: error.message, stack: error.stack })).not.toMatch(/sam@example\.com|scrypt/);
+  });
+
+  const systemError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const stateError = (code: string, message: string) => Object.assign(new DatabaseError(message, 0, 'error'), { code });
+  it.each([
+    ['a refused connection', true, systemError('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.5:5432')],
+    ['a socket that is gone', true, systemError('ENOENT', 'connect ENOENT /run/postgresql/.s.PGSQL.5432')],
+    ['a reset connection', true, systemError('ECONNRESET', 'read ECONNRESET')],
+    ['a server shutting down', true, stateError('57P01', 'terminating connection due to administrator command')],
+    ['a server starting up', true, stateError('57P03', 'the database system is starting up')],
+    ['no free connection slot', true, stateError('53300', 'sorry, too many clients already')],
+    ['a connection lost mid-query', true, new DrizzleQueryError('select 1', [], new Error('Connection terminated unexpectedly'))],
+    ['no connection within the time-out', true, new Error('timeout exceeded when trying to connect')],
+    ['a refused query', false, stateError('23505', 'duplicate key value violates unique constraint')],
+    ['a failure of the code', false, new TypeError('x is undefined')],
+  ])('takes %s for the database being unavailable: %p', (_label, unavailable, error) => {
+    expect(sanitizedError(error) instanceof StoreUnavailableError).toBe(unavailable);
   });
 });

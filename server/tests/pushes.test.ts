@@ -10,7 +10,7 @@ import { DataCipher } from '../security/dataCipher';
 import { openClinicDb, type OpenedClinicDb } from '../storage/database';
 import * as accounts from '../storage/repositories/accounts';
 import * as pushes from '../storage/repositories/pushes';
-import { openValues } from '../storage/repositories/recordCodec';
+import { openValues } from '../storage/recordCodec';
 import { clients, syncRecords } from '../storage/schema';
 import { clientWithPhone, clinicWithTherapist, connect, holdAccountWrites, startTestServer, type TestServer } from './harness';
 import { HOSTILE_SCALE } from './hostile/scale';

@@ -13,7 +13,6 @@ describe('settings from the environment', () => {
   it('reads every limit, the idle time of devices, the proxy to trust and the log file', () => {
     const options = optionsFromEnv({
       CLINIC_RATE_LOGIN_ADDRESS: '5/10',
-      CLINIC_RATE_LOGIN_EMAIL: '7/900',
       CLINIC_RATE_PUSH: '3/60',
       CLINIC_RATE_PULL: '100/60',
       CLINIC_DEVICE_IDLE_DAYS: '30',
@@ -22,11 +21,10 @@ describe('settings from the environment', () => {
     });
     expect(options.rateLimits).toEqual({
       loginAddress: { max: 5, windowMs: 10_000 },
-      loginEmail: { max: 7, windowMs: 900_000 },
       push: { max: 3, windowMs: 60_000 },
       pull: { max: 100, windowMs: 60_000 },
     });
-    expect(Object.keys(DEFAULT_RATE_LIMITS)).toEqual(expect.arrayContaining(['loginAddress', 'loginEmail', 'push', 'pull', 'account', 'therapist']));
+    expect(Object.keys(DEFAULT_RATE_LIMITS)).toEqual(expect.arrayContaining(['loginAddress', 'push', 'pull', 'account', 'therapist']));
     expect(options.deviceIdleTtlMs).toBe(30 * 24 * 60 * 60 * 1000);
     expect(options.trustProxy).toBe('10.0.0.1,10.0.0.2');
     expect(options.logFile).toBe('/var/log/clinic.log');
@@ -48,5 +46,9 @@ describe('settings from the environment', () => {
     ['CLINIC_DEVICE_IDLE_DAYS', 'half a year'],
   ])('refuses %s=%p', (name, text) => {
     expect(() => optionsFromEnv({ [name]: text })).toThrow(name);
+  });
+
+  it('refuses the per-email limit it no longer reads, saying what replaced it', () => {
+    expect(() => optionsFromEnv({ CLINIC_RATE_LOGIN_EMAIL: '50/900' })).toThrow(/CLINIC_RATE_LOGIN_EMAIL.*backoff/);
   });
 });

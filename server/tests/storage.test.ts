@@ -54,6 +54,25 @@ describeSqliteOnly('file permissions', () => {
     }
   });
 
+  it('narrows data and log folders that already existed open to others, and leaves shared folders alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'clinic-modes-'));
+    const [dataDir, logDir, sharedDir] = ['data', 'logs', 'shared'].map((name) => path.join(dir, name)) as [string, string, string];
+    try {
+      for (const folder of [dataDir, logDir, sharedDir]) mkdirSync(folder);
+      chmodSync(dataDir, 0o755);
+      chmodSync(logDir, 0o750);
+      // Sticky, as /tmp is: a folder several users share.
+      chmodSync(sharedDir, 0o1777);
+      const server = await startTestServer({ dbPath: path.join(dataDir, 'clinic.db'), logFile: path.join(logDir, 'clinic.log'), logLevel: 'info' });
+      await server.close();
+      const sharedServer = await startTestServer({ dbPath: path.join(sharedDir, 'clinic.db') });
+      await sharedServer.close();
+      expect([modeOf(dataDir), modeOf(logDir), statSync(sharedDir).mode & 0o7777]).toEqual([0o700, 0o700, 0o1777]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('narrows files that an earlier version left readable by others', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'clinic-modes-'));
     const dbPath = path.join(dir, 'clinic.db');

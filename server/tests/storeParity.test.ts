@@ -1,7 +1,9 @@
-// The PostgreSQL store decides a push in memory from the rows it loads; the SQLite store asks
-// its file record by record. Seeded runs of awkward batches (reused uuids, competing keys,
+// The PostgreSQL store decides a push in memory from the rows it loads, slice by slice; the
+// SQLite store asks its file record by record, in one transaction for a small push or in slices
+// with images for a larger one. Seeded runs of awkward batches (reused uuids, competing keys,
 // equal stamps, tombstones without their key, rows moving to another day, replays, notes in
-// between) must leave both with the same changes in the same order.
+// between) must leave all of them with the same changes in the same order, also when every
+// push is cut into slices of three records.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,8 +11,8 @@ import { createTestDatabase, randomDataKey, type TestDatabase } from '../../clin
 import { decodeRecord, isSharedRecordType, RECORD_SPECS, type DecodedRecord } from '../../domain/protocol';
 import { entryUuidFor, nameBasedUuid } from '../../domain/recordIdentity';
 import { DataCipher } from '../security/dataCipher';
-import { PostgresClinicStore } from '../storage/postgresClinicStore';
-import { SqliteClinicStore } from '../storage/sqliteClinicStore';
+import { openPostgresClinicStore } from '../storage/postgresClinicStore';
+import { openSqliteClinicStore } from '../storage/sqliteClinicStore';
 import type { ClinicStore, StoredRecord } from '../storage/store';
 import { describePostgresOnly } from './harness';
 
@@ -84,23 +86,33 @@ async function everything(store: ClinicStore, clientId: string): Promise<StoredR
   }
 }
 
+const TINY_SLICES = 3;
+
+// Four stores take every batch; a loaded machine needs more than Jest's five seconds for a seed.
+jest.setTimeout(60_000);
+
 describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
   let dir: string;
-  let database: TestDatabase;
+  const databases: TestDatabase[] = [];
   let sqlite: ClinicStore;
   let postgres: ClinicStore;
+  /** The same again with pushes cut into slices of three records. */
+  let sliced: { sqlite: ClinicStore; postgres: ClinicStore };
 
   beforeAll(async () => {
     const cipher = new DataCipher(randomDataKey());
     dir = mkdtempSync(path.join(tmpdir(), 'clinic-parity-'));
-    database = await createTestDatabase();
-    sqlite = SqliteClinicStore.open(path.join(dir, 'clinic.db'), cipher);
-    postgres = await PostgresClinicStore.open(database.url, cipher);
-  });
+    databases.push(await createTestDatabase(), await createTestDatabase());
+    sqlite = openSqliteClinicStore(path.join(dir, 'clinic.db'), cipher);
+    postgres = await openPostgresClinicStore(databases[0]!.url, cipher);
+    sliced = {
+      sqlite: openSqliteClinicStore(path.join(dir, 'sliced.db'), cipher, { slices: { maxRecords: TINY_SLICES, maxMs: 1000 } }),
+      postgres: await openPostgresClinicStore(databases[1]!.url, cipher, { recordsPerSlice: TINY_SLICES }),
+    };
+  }, 30_000);
   afterAll(async () => {
-    await sqlite?.close();
-    await postgres?.close();
-    await database?.drop();
+    for (const store of [sqlite, postgres, sliced?.sqlite, sliced?.postgres]) await store?.close();
+    for (const database of databases) await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -144,32 +156,36 @@ describePostgresOnly('the PostgreSQL store beside the SQLite store', () => {
     const options = { quotaBytes, now: T };
     const email = `parity.${seed}@example.com`;
     const account = { email, name: null, passwordHash: 'scrypt$1$8$1$c2FsdA==$a2V5' };
-    const a = await sqlite.createClient(account, T);
-    const b = await postgres.createClient(account, T);
-    if (a === 'email_taken' || b === 'email_taken') throw new Error('fresh account expected');
+    const stores = [sqlite, postgres, sliced.sqlite, sliced.postgres];
+    const ids: string[] = [];
+    for (const store of stores) {
+      const created = await store.createClient(account, T);
+      if (created === 'email_taken') throw new Error('fresh account expected');
+      ids.push(created.id);
+    }
 
     let refused = 0;
     for (let round = 0; round < 40; round += 1) {
       if (next() < 0.1) {
         const note = { id: uuid(300 + Math.floor(next() * 2)), therapistId: 'therapist', updatedAt: T + round, deletedAt: null, values: { epochDay: 19700, text: `note ${round}` } };
-        await sqlite.writeTherapistNote(a.id, note);
-        await postgres.writeTherapistNote(b.id, note);
+        for (const [i, store] of stores.entries()) await store.writeTherapistNote(ids[i]!, note);
       }
       const records = decoded(batch(next));
       // Now and then a batch arrives twice, as after a lost answer.
       for (let times = next() < 0.15 ? 2 : 1; times > 0; times -= 1) {
-        const outcomes = await Promise.all([sqlite.applyRecords(a.id, records, options), postgres.applyRecords(b.id, records, options)]);
-        expect([round, outcomes[1]]).toEqual([round, outcomes[0]]);
-        if ('quotaExceeded' in outcomes[0]) refused += 1;
+        const outcomes = await Promise.all(stores.map((store, i) => store.applyRecords(ids[i]!, records, options)));
+        expect([round, outcomes.slice(1)]).toEqual([round, outcomes.slice(1).map(() => outcomes[0])]);
+        if ('quotaExceeded' in outcomes[0]!) refused += 1;
       }
     }
-    const [left, right] = await Promise.all([everything(sqlite, a.id), everything(postgres, b.id)]);
-    expect(left.length).toBeGreaterThan(5);
-    // The file rolls a refused push back under new numbers (a pull may have passed the old
-    // ones), where PostgreSQL never wrote it: with a quota only the rows themselves compare.
+    const [left, ...others] = await Promise.all(stores.map((store, i) => everything(store, ids[i]!)));
+    expect(left!.length).toBeGreaterThan(5);
+    // The file rolls a refused sliced push back under new numbers (a pull may have passed the
+    // old ones), where a transaction never wrote it: with a quota only the rows themselves compare.
     const rows = (records: StoredRecord[]) => (Number.isFinite(quotaBytes) ? [...records].sort((x, y) => x.id.localeCompare(y.id)) : records);
-    expect(rows(right)).toEqual(rows(left));
-    expect(await postgres.storedBytes(b.id)).toBe(await sqlite.storedBytes(a.id));
+    for (const other of others) expect(rows(other)).toEqual(rows(left!));
+    const bytes = await Promise.all(stores.map((store, i) => store.storedBytes(ids[i]!)));
+    expect(bytes).toEqual(bytes.map(() => bytes[0]));
     if (Number.isFinite(quotaBytes)) expect(refused).toBeGreaterThan(0);
   });
 });

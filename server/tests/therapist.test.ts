@@ -173,3 +173,36 @@ describe('a client who is not connected', () => {
     expect((await pullAll(phone)).records).toEqual([expect.objectContaining({ id: note.body.id, text: 'Ours' })]);
   });
 });
+
+describe('the audit trail of the therapist API', () => {
+  it("names the client of every read of their records and of every note, and each client a list showed", async () => {
+    const { organization, therapist, therapistToken } = await clinicWithTherapist(server);
+    const [ana, ben] = [await clientWithPhone(server, 'Ana'), await clientWithPhone(server, 'Ben')];
+    await connect(server, ana, organization.id);
+    await connect(server, ben, organization.id);
+    const stranger = await clientWithPhone(server);
+    const call = (method: string, path: string, body?: unknown) => server.request(method, path, { token: therapistToken, body });
+
+    expect((await call('GET', '/api/therapist/clients')).status).toBe(200);
+    expect((await call('GET', `/api/therapist/clients/${ana.clientId}/records?cursor=0`)).status).toBe(200);
+    expect((await call('GET', `/api/therapist/clients/${stranger.clientId}/records`)).status).toBe(404);
+    const note = await call('POST', `/api/therapist/clients/${ben.clientId}/notes`, { epochDay: 19800, text: 'A note' });
+    expect(note.status).toBe(201);
+    await call('PUT', `/api/therapist/clients/${ben.clientId}/notes/${note.body.id}`, { text: 'Changed' });
+    await call('DELETE', `/api/therapist/clients/${ben.clientId}/notes/${note.body.id}`);
+
+    const events = await server.portalStore.listAudit({ therapistId: therapist.id, limit: 50 });
+    const summary = events.reverse().map((event) => [event.action, event.outcome, event.clientId, event.noteId]);
+    expect(summary).toEqual([
+      ['api_clients_list', 'ok', expect.any(String), null],
+      ['api_clients_list', 'ok', expect.any(String), null],
+      ['api_records', 'ok', ana.clientId, null],
+      ['api_records', 'denied', stranger.clientId, null],
+      ['note_create', 'ok', ben.clientId, note.body.id],
+      ['note_update', 'ok', ben.clientId, note.body.id],
+      ['note_delete', 'ok', ben.clientId, note.body.id],
+    ]);
+    expect(new Set(summary.slice(0, 2).map((row) => row[2]))).toEqual(new Set([ana.clientId, ben.clientId]));
+    expect(events.every((event) => event.organizationId === organization.id && event.address === '127.0.0.1')).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { WorkGate, type WorkGateSettings } from '../http/workGate';
+import { MemorySharedState } from '../shared/memorySharedState';
 
 /** A job that runs until the test lets it finish. */
 function heldJob(log: string[], name: string) {
@@ -16,7 +17,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 describe('WorkGate', () => {
   let now = 0;
   const gate = (settings: Partial<WorkGateSettings> = {}) =>
-    new WorkGate({ maxActive: 1, maxWaiting: 3, maxPerKey: 2, halfLifeMs: 60_000, ...settings }, () => now);
+    new WorkGate({ maxActive: 1, maxWaiting: 3, maxPerKey: 2, halfLifeMs: 60_000, ...settings }, new MemorySharedState(), () => now);
 
   beforeEach(() => {
     now = 1_000_000;

@@ -33,10 +33,16 @@ export interface PhoneOptions {
   key: Uint8Array;
   path?: string;
   now?: () => number;
+  /** The database as the browser drives it (see openTestDatabase). */
+  behindWorker?: boolean;
 }
 
 export async function openPhone(options: PhoneOptions): Promise<Phone> {
-  const database = await openTestDatabase({ key: options.key, ...(options.path ? { path: options.path } : {}) });
+  const database = await openTestDatabase({
+    key: options.key,
+    behindWorker: options.behindWorker ?? false,
+    ...(options.path ? { path: options.path } : {}),
+  });
   const api = new JournalApi(options.baseUrl, 'Larkspindle/test (android 34)', true);
   const session = memorySession(options.deviceToken);
   const phone = { ...database, api, session, dataChanges: 0, announced: [] } as unknown as Phone;

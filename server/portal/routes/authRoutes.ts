@@ -10,7 +10,7 @@ import { LoginPage } from '../views/LoginPage';
 import { sendPage } from '../views/render';
 
 export function registerAuthRoutes(portal: FastifyInstance, context: PortalContext): void {
-  const { sessions, audit, loginGuard, hashing } = context.services;
+  const { sessions, audit, logins } = context.services;
 
   portal.get('/', async (request, reply) => {
     return reply.redirect(`${PORTAL_PREFIX}/${context.session(request).status === 'active' ? 'clients' : 'login'}`, 303);
@@ -25,14 +25,14 @@ export function registerAuthRoutes(portal: FastifyInstance, context: PortalConte
 
   portal.post(
     '/login',
-    { preValidation: [context.csrfProtection, loginGuard] },
+    { preValidation: context.csrfProtection },
     async (request, reply) => {
       const email = formText(request.body, 'email', MAX_EMAIL + 64);
       const password = formText(request.body, 'password', MAX_PASSWORD + 1);
       const next = safeNext(formText(request.body, 'next', 512));
       let login;
       try {
-        login = await hashing.run(request.ip, () => sessions.logIn(email, password));
+        login = await logins.attempt({ kind: 'therapist', email, address: request.ip }, () => sessions.logIn(email, password));
       } catch (error) {
         if (!(error instanceof ApiError) || error.code !== 'invalid_credentials') throw error;
         await audit.record(request, { action: 'login', outcome: 'failed', therapistId: await sessions.therapistIdFor(email) });

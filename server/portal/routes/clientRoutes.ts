@@ -25,7 +25,8 @@ export function registerClientRoutes(portal: FastifyInstance, context: PortalCon
     const clients = await therapists.listClients(therapist);
     const trendRange = lastDays(localEpochDay(clock()), CLIENT_TREND_DAYS);
     const rows: ClientRow[] = [];
-    for (const client of clients.filter((candidate) => matches(query, candidate))) {
+    const shown = clients.filter((candidate) => matches(query, candidate));
+    for (const client of shown) {
       const journal = await reader.journal(therapist, client.clientId);
       rows.push({
         client,
@@ -35,7 +36,7 @@ export function registerClientRoutes(portal: FastifyInstance, context: PortalCon
       });
     }
     rows.sort((a, b) => (a.client.name ?? a.client.email).localeCompare(b.client.name ?? b.client.email));
-    await audit.record(request, { action: 'clients_list', outcome: 'ok', therapist });
+    await audit.recordShown(request, { action: 'clients_list', outcome: 'ok', therapist }, shown.map((client) => client.clientId));
     const viewer = await context.viewer(request, reply);
     return sendPage(reply, 200, createElement(ClientsPage, { viewer, rows, query, total: clients.length }));
   });

@@ -45,7 +45,8 @@ export interface PortalStore {
   findSession(tokenHash: string): Promise<PortalSession | null>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  appendAudit(event: AuditEvent): Promise<void>;
+  /** Appends one event, or several in one statement. */
+  appendAudit(events: AuditEvent | readonly AuditEvent[]): Promise<void>;
   listAudit(query: AuditQuery): Promise<StoredAuditEvent[]>;
   close(): Promise<void>;
 }

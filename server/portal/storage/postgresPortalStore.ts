@@ -5,7 +5,9 @@ import path from 'node:path';
 import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
 import { drizzle, type NodePgDatabase } from 'drizzle-orm/node-postgres';
 import { Pool } from 'pg';
-import { migratePostgres } from '../../storage/postgres/database';
+import type { Runner } from '../../storage/clinicStoreOf';
+import { CONNECT_TIMEOUT_MS, keepBrokenConnectionsQuiet, migratePostgres } from '../../storage/postgres/database';
+import { unwatchedHealth } from '../../storage/postgres/health';
 import { sanitizedError } from '../../storage/postgres/errors';
 import type { AuditEvent, AuditQuery, PortalSession, PortalStore, StoredAuditEvent } from './portalStore';
 import * as schema from './postgres/schema';
@@ -18,31 +20,26 @@ export class PostgresPortalStore implements PortalStore {
   private constructor(
     private readonly db: PortalDb,
     private readonly pool: Pool,
+    private readonly guard: Runner,
   ) {}
 
-  /** Opens the database after the clinic's own migrations have run on it (the sessions refer to its therapists). */
-  static async open(url: string): Promise<PostgresPortalStore> {
+  /**
+   * Opens the database after the clinic's own migrations have run on it (the sessions refer to
+   * its therapists); `run` runs each operation (see health.ts).
+   */
+  static async open(url: string, run: Runner = unwatchedHealth().runner()): Promise<PostgresPortalStore> {
     try {
       await migratePostgres(url, PORTAL_MIGRATIONS);
     } catch (error) {
       throw sanitizedError(error);
     }
-    const pool = new Pool({ connectionString: url, max: 4 });
-    // A broken idle connection is replaced on the next query.
-    pool.on('error', () => {});
-    return new PostgresPortalStore(drizzle(pool, { schema }), pool);
+    const pool = new Pool({ connectionString: url, max: 4, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    keepBrokenConnectionsQuiet(pool);
+    return new PostgresPortalStore(drizzle(pool, { schema }), pool, run);
   }
 
   async close(): Promise<void> {
     await this.pool.end();
-  }
-
-  private async guard<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      throw sanitizedError(error);
-    }
   }
 
   async createSession(session: PortalSession, endedBefore: number): Promise<void> {
@@ -71,8 +68,9 @@ export class PostgresPortalStore implements PortalStore {
     await this.guard(() => this.db.delete(t).where(eq(t.tokenHash, tokenHash)));
   }
 
-  async appendAudit(event: AuditEvent): Promise<void> {
-    await this.guard(() => this.db.insert(schema.auditEvents).values(event));
+  async appendAudit(events: AuditEvent | readonly AuditEvent[]): Promise<void> {
+    const rows = Array.isArray(events) ? [...(events as readonly AuditEvent[])] : [events as AuditEvent];
+    if (rows.length > 0) await this.guard(() => this.db.insert(schema.auditEvents).values(rows));
   }
 
   async listAudit(query: AuditQuery): Promise<StoredAuditEvent[]> {

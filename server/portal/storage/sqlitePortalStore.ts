@@ -1,11 +1,11 @@
 // The portal's tables in the clinic's SQLite file, over a connection of their own and a
 // migration series of their own (bookkept in "__portal_migrations").
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
+import { ensurePrivateDir } from '../../security/privateFiles';
 import type { AuditEvent, AuditQuery, PortalSession, PortalStore, StoredAuditEvent } from './portalStore';
 import * as schema from './schema';
 
@@ -21,7 +21,7 @@ export class SqlitePortalStore implements PortalStore {
 
   /** Opens the data file after the clinic's own migrations have run on it (the sessions refer to its therapists). */
   static open(dbPath: string): SqlitePortalStore {
-    mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    ensurePrivateDir(path.dirname(path.resolve(dbPath)));
     const client = new Database(dbPath);
     try {
       client.pragma('journal_mode = WAL');
@@ -66,8 +66,9 @@ export class SqlitePortalStore implements PortalStore {
     this.db.delete(t).where(eq(t.tokenHash, tokenHash)).run();
   }
 
-  async appendAudit(event: AuditEvent): Promise<void> {
-    this.db.insert(schema.auditEvents).values(event).run();
+  async appendAudit(events: AuditEvent | readonly AuditEvent[]): Promise<void> {
+    const rows = Array.isArray(events) ? [...(events as readonly AuditEvent[])] : [events as AuditEvent];
+    if (rows.length > 0) this.db.insert(schema.auditEvents).values(rows).run();
   }
 
   async listAudit(query: AuditQuery): Promise<StoredAuditEvent[]> {

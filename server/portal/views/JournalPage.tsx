@@ -2,7 +2,7 @@ import type { ClientView } from '../../services/therapistService';
 import type { SeriesPoint, TagCount } from '../journal/summaries';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
-import { monthTitle, personName, rating, WEEKDAY_HEADINGS } from './format';
+import { monthTitle, rating, WEEKDAY_HEADINGS } from './format';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
@@ -61,7 +61,7 @@ export function JournalPage({ viewer, client, month, cells, range, series, moods
     weeks.push(week);
   }
   return (
-    <Layout title={personName(client)} viewer={viewer} charts>
+    <Layout title={TEXTS.journal.title} viewer={viewer} charts>
       <ClientHeader client={client} active="journal" />
       <div className="columns">
         <section className="card calendar" aria-labelledby="month-title">

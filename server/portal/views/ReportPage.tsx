@@ -144,7 +144,7 @@ function Report({ client, viewer, report }: { client: ClientView; viewer: Viewer
 
 export function ReportPage({ viewer, client, form, report }: ReportPageProps) {
   return (
-    <Layout title={`${TEXTS.report.title} · ${personName(client)}`} viewer={viewer} charts printable>
+    <Layout title={TEXTS.report.title} viewer={viewer} charts printable>
       <div className="no-print">
         <ClientHeader client={client} active="report" />
       </div>

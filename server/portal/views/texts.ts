@@ -22,8 +22,7 @@ export const TEXTS = {
   },
   rateLimited: {
     title: 'Too many attempts',
-    message: (minutes: number) =>
-      `There were too many log-in attempts from here. Wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
+    message: (seconds: number) => `There were too many log-in attempts. Wait ${waitText(seconds)} and try again.`,
     action: 'Back to log-in',
   },
   formRejected: {
@@ -40,6 +39,11 @@ export const TEXTS = {
     title: 'That link is not valid',
     message: 'The page could not understand the day, month or range it was given.',
     action: 'Back to your clients',
+  },
+  unavailable: {
+    title: 'The portal is briefly unavailable',
+    message: 'The portal cannot reach its database just now, and nothing was changed. Try again in a moment.',
+    action: 'Try again',
   },
   serverError: {
     title: 'Something went wrong',
@@ -62,6 +66,8 @@ export const TEXTS = {
     trendLabel: (name: string) => `Mood ratings of ${name} over the last 30 days`,
   },
   journal: {
+    // Page titles name no client: they stay in the browser's history and tabs after log-out.
+    title: 'Client journal',
     calendar: 'Calendar',
     previous: 'Previous month',
     next: 'Next month',
@@ -136,3 +142,10 @@ export const TEXTS = {
     meanIntensity: 'Mean intensity',
   },
 } as const;
+
+/** A wait as people say it: seconds under a minute and a half, whole minutes above. */
+function waitText(seconds: number): string {
+  if (seconds < 90) return seconds === 1 ? 'a second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
+}

@@ -47,13 +47,25 @@ export async function migratePostgres(url: string, series: MigrationSeries): Pro
   }
 }
 
+/** A request waits this long for a connection, then fails as the database being unavailable. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
 export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
   await migratePostgres(url, { migrationsFolder: MIGRATIONS_FOLDER });
-  const pool = new Pool({ connectionString: url, max: poolSize });
-  // An idle connection that breaks (the database restarted) is dropped by the pool and
-  // replaced on the next query; without a listener the error would end the process.
-  pool.on('error', () => {});
+  const pool = new Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  keepBrokenConnectionsQuiet(pool);
   return { db: drizzle(pool, { schema }), close: () => pool.end() };
+}
+
+/**
+ * A connection that breaks (the database restarted, the network went away) is dropped by the
+ * pool and replaced on the next query, and its queries fail. Without listeners its error would
+ * end the process: the pool listens while a connection is idle, and nobody does while one is
+ * checked out for a transaction (between two of its statements, say).
+ */
+export function keepBrokenConnectionsQuiet(pool: Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
 }
 
 /** The URL without its password, for messages. */

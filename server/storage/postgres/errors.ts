@@ -30,11 +30,44 @@ export class StoreError extends Error {
   }
 }
 
+/** The database cannot be reached now: it stopped or is restarting, or the connection broke. */
+export class StoreUnavailableError extends StoreError {
+  constructor(message: string, code: string | undefined) {
+    super(message, code);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+// Connection exceptions (class 08), the server shutting down or starting (57P0x), no free
+// connection slot (53300); and the client's own ways of saying the socket is gone.
+const UNAVAILABLE_STATES = /^(08...|57P0[123]|53300)$/;
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNREACHABLE_MESSAGES = /^Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed/;
+
+/** What could not reach the database, looking through drizzle's wrapper; null for anything else. */
+function unavailability(error: unknown): StoreUnavailableError | null {
+  for (let cause = error, depth = 0; cause !== null && typeof cause === 'object' && depth < 4; depth += 1) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    const text = typeof message === 'string' ? message : '';
+    if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNREACHABLE_CODES.has(code))) {
+      // A system error's message names the socket path or address, which is fine to log.
+      return new StoreUnavailableError(`PostgreSQL: ${text || code}`, code);
+    }
+    if (UNREACHABLE_MESSAGES.test(text)) return new StoreUnavailableError(`PostgreSQL: ${text}`, undefined);
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
 /**
  * The driver's refusals keep only their code and message; other errors pass as they are. Text
  * with a NUL character, which the database cannot hold or match, is the caller's bad input.
+ * Failures to reach the database are told apart (`StoreUnavailableError`).
  */
 export function sanitizedError(error: unknown): unknown {
+  if (error instanceof StoreError) return error;
+  const unreachable = unavailability(error);
+  if (unreachable) return unreachable;
   const refusal = driverError(error);
   if (refusal?.code === NUL_IN_TEXT) return invalidRequest('Text may not contain the NUL character.');
   if (refusal) return new StoreError(`PostgreSQL: ${refusal.message}`, refusal.code);

@@ -1,11 +1,10 @@
 // Client accounts, their sessions, enrolled phones and pictures.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
-import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
-import { avatarContext, SEQ_BASE_MAX, SEQ_BASE_MIN } from '../recordCodec';
 import { clients, clientSessions, devices } from '../schema';
 import type { ClientAccount, DeviceIdentity, DeviceRow, NewClient, NewDevice, SessionRow } from '../store';
+import { newClientRow } from '../storeRules';
 
 const accountColumns = {
   id: clients.id,
@@ -15,13 +14,9 @@ const accountColumns = {
 };
 
 export function createClient(db: ClinicDb, input: NewClient, now: number): ClientAccount | 'email_taken' {
-  const id = randomUUID();
-  const result = db
-    .insert(clients)
-    .values({ id, ...input, changeSeq: randomInt(SEQ_BASE_MIN, SEQ_BASE_MAX), createdAt: now })
-    .onConflictDoNothing()
-    .run();
-  return result.changes === 0 ? 'email_taken' : { id, ...input };
+  const row = newClientRow(input, now);
+  const result = db.insert(clients).values(row).onConflictDoNothing().run();
+  return result.changes === 0 ? 'email_taken' : { id: row.id, ...input };
 }
 
 export function findClientByEmail(db: ClinicDb, email: string): ClientAccount | null {
@@ -49,14 +44,13 @@ export function setClientPassword(db: ClinicDb, id: string, passwordHash: string
   db.update(clients).set({ passwordHash }).where(eq(clients.id, id)).run();
 }
 
-export function setAvatar(db: ClinicDb, cipher: DataCipher, clientId: string, jpeg: Buffer, now: number): void {
-  const avatar = cipher.seal(jpeg, avatarContext(clientId));
+/** The picture as the store sealed it. */
+export function setSealedAvatar(db: ClinicDb, clientId: string, avatar: Buffer, now: number): void {
   db.update(clients).set({ avatar, avatarUpdatedAt: now }).where(eq(clients.id, clientId)).run();
 }
 
-export function getAvatar(db: ClinicDb, cipher: DataCipher, clientId: string): Buffer | null {
-  const row = db.select({ avatar: clients.avatar }).from(clients).where(eq(clients.id, clientId)).get();
-  return row?.avatar ? cipher.open(row.avatar, avatarContext(clientId)) : null;
+export function getSealedAvatar(db: ClinicDb, clientId: string): Buffer | null {
+  return db.select({ avatar: clients.avatar }).from(clients).where(eq(clients.id, clientId)).get()?.avatar ?? null;
 }
 
 export function createSession(
@@ -116,7 +110,7 @@ const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.created
 export function findDeviceByTokenHash(db: ClinicDb, tokenHash: string, activeAfter: number): DeviceIdentity | null {
   return (
     db
-      .select({ id: devices.id, clientId: devices.clientId })
+      .select({ id: devices.id, clientId: devices.clientId, lastSeenAt: devices.lastSeenAt, timezone: devices.timezone })
       .from(devices)
       .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)))
       .get() ?? null
@@ -155,8 +149,11 @@ export function isHardwareIdEnrolled(db: ClinicDb, hardwareIdHash: string): bool
   return db.select({ id: devices.id }).from(devices).where(eq(devices.hardwareIdHash, hardwareIdHash)).get() !== undefined;
 }
 
-export function noteDeviceSeen(db: ClinicDb, deviceId: string, timezone: string | null, now: number): void {
-  const changes = timezone === null ? { lastSeenAt: now } : { lastSeenAt: now, timezone };
-  db.update(devices).set(changes).where(eq(devices.id, deviceId)).run();
+/** Keeps the time zone a phone last reported; writes only when it changed. */
+export function noteDeviceTimezone(db: ClinicDb, deviceId: string, timezone: string): void {
+  db.update(devices)
+    .set({ timezone })
+    .where(and(eq(devices.id, deviceId), sql`${devices.timezone} is not ${timezone}`))
+    .run();
 }
 

@@ -4,6 +4,7 @@ import { and, asc, count, eq } from 'drizzle-orm';
 import type { ClinicDb } from '../database';
 import { clients, memberships, organizations } from '../schema';
 import type { ClientSummary, JoinOutcome, NewOrganization, Organization } from '../store';
+import { joinOutcome } from '../storeRules';
 
 const organizationColumns = {
   id: organizations.id,
@@ -69,12 +70,14 @@ export function joinOrganization(db: ClinicDb, clientId: string, organizationId:
       .from(organizations)
       .where(eq(organizations.id, organizationId))
       .get();
-    if (!organization) return 'not_found';
-    if (isMember(tx, clientId, organizationId)) return 'already_synced';
-    if (countMembers(tx, organizationId) >= organization.seatLimit) return 'seat_limit_reached';
-    if (!granted) return 'not_granted';
-    tx.insert(memberships).values({ clientId, organizationId, createdAt: now }).run();
-    return 'joined';
+    const outcome = joinOutcome(
+      organization
+        ? { exists: true, isMember: isMember(tx, clientId, organizationId), members: countMembers(tx, organizationId), seatLimit: organization.seatLimit }
+        : { exists: false, isMember: false, members: 0, seatLimit: 0 },
+      granted,
+    );
+    if (outcome === 'joined') tx.insert(memberships).values({ clientId, organizationId, createdAt: now }).run();
+    return outcome;
   });
 }
 

@@ -6,18 +6,20 @@
 // - the push is done when one statement raises the committed sequence and drops the journal row;
 // - a push that fails, goes over the quota or is cut short by a stopped server is rolled back
 //   from the images (the next start finishes what a stopped one left).
-// Rows are matched by uuid, and by natural key when another uuid of the account holds it.
+// Each record meets the stored rows by the rule of pushMerge.ts.
 import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lte, max, notInArray, sql } from 'drizzle-orm';
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../domain/protocol';
+import type { DecodedRecord } from '../../../domain/protocol';
 import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
+import type { ApplyOptions, ApplyOutcome } from '../store';
 import { clients, pushJournal, pushPreimages, syncRecords } from '../schema';
-import { derivedRecordId, nameBasedUuid } from '../../../domain/recordIdentity';
-import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, type Values } from './recordCodec';
+import { mergeRecord, overQuota, type PushRows } from '../pushMerge';
+import { sealValues } from '../recordCodec';
 
 export interface PushState {
-  pushId: string;
+  /** The push's journal row; null for a push applied in one transaction, which keeps no images. */
+  pushId: string | null;
   clientId: string;
   /** The account's committed change sequence when the push began. */
   committedSeq: number;
@@ -39,7 +41,7 @@ export function storedBytes(db: ClinicDb, clientId: string): number {
 }
 
 /** Opens the journal of a new push; null when the account is gone. Finish any earlier one first. */
-export function beginPush(db: ClinicDb, clientId: string, now: number): PushState | null {
+export function beginPush(db: ClinicDb, clientId: string, now: number): (PushState & { pushId: string }) | null {
   return db.transaction((tx) => {
     const committed = tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq;
     if (committed === undefined) return null;
@@ -132,93 +134,76 @@ export function applySlice(
 ): number {
   const { clientId, pushId } = state;
   return db.transaction(() => {
-    const byUuid = (uuid: string) => statements.byUuid.get({ clientId, uuid });
-    const byKey = (naturalKey: string) => statements.byKey.get({ clientId, naturalKey });
-    type Row = NonNullable<ReturnType<typeof byUuid>>;
-    const overwrite = (row: Row, naturalKey: string | null, updatedAt: number, deletedAt: number | null, values: Values): void => {
-      // Only the first change within this push keeps an image: later ones overwrite the push's own work.
-      if (row.changeSeq <= state.committedSeq) {
-        const { uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload } = row;
-        statements.savePreimage.run({ pushId, uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload });
-      }
-      const payload = sealValues(cipher, clientId, row.uuid, values);
-      statements.update.run({ clientId, uuid: row.uuid, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
-      state.addedBytes += payload.length - row.payload.length;
-      state.applied += 1;
+    type Row = NonNullable<ReturnType<typeof statements.byUuid.get>>;
+    const rows: PushRows<Row> = {
+      byUuid: (uuid) => statements.byUuid.get({ clientId, uuid }),
+      byKey: (naturalKey) => statements.byKey.get({ clientId, naturalKey }),
+      overwrite: (row, { naturalKey, updatedAt, deletedAt, values }) => {
+        // Only the first change within this push keeps an image: later ones overwrite the push's own work.
+        if (pushId !== null && row.changeSeq <= state.committedSeq) {
+          const { uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload } = row;
+          statements.savePreimage.run({ pushId, uuid, naturalKey: key, updatedAt: stamp, deletedAt: deleted, payload });
+        }
+        const payload = sealValues(cipher, clientId, row.uuid, values);
+        statements.update.run({ clientId, uuid: row.uuid, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
+        state.addedBytes += payload.length - row.payload.length;
+      },
+      insert: (uuid, type, { naturalKey, updatedAt, deletedAt, values }) => {
+        const payload = sealValues(cipher, clientId, uuid, values);
+        statements.insert.run({ clientId, uuid, type, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
+        state.addedBytes += payload.length;
+      },
     };
-
-    const versionOf = (row: Row): RecordVersion => ({
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      values: openValues(cipher, clientId, row.uuid, row.payload),
-    });
-    const insertAs = (uuid: string, record: DecodedRecord, naturalKey: string | null, updatedAt: number, deletedAt: number | null, values: Values): void => {
-      const payload = sealValues(cipher, clientId, uuid, values);
-      statements.insert.run({ clientId, uuid, type: record.type, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload });
-      state.addedBytes += payload.length;
-      state.applied += 1;
-    };
-
-    // The uuid a phone would mint for the key, so every server and phone agree on it;
-    // one named after the pushed uuid and key where that is taken.
-    const uuidForNewKey = (record: DecodedRecord, values: Values): string => {
-      const derived = derivedRecordId(record.type, values);
-      if (derived !== null && derived !== record.id && !byUuid(derived)) return derived;
-      return nameBasedUuid(`${record.id}:${JSON.stringify(naturalKeyParts(record.type, values))}`);
-    };
-
     let index = from;
     while (index < records.length && (index === from || more(index - from))) {
-      const record = records[index]!;
+      if (mergeRecord(rows, cipher, clientId, records[index]!)) state.applied += 1;
       index += 1;
-      const updatedAt = record.updatedAt.getTime();
-      const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
-      let values = record.values;
-      let naturalKey = naturalKeyOf(cipher, record.type, values);
-      // The phones' write order: the later stamp wins, a tie goes by content. Stored values
-      // are opened only when the stamps tie.
-      const wins = (row: Row): boolean =>
-        updatedAt !== row.updatedAt
-          ? updatedAt > row.updatedAt
-          : compareRecordVersions(RECORD_SPECS, record.type, { updatedAt, deletedAt, values }, versionOf(row)) > 0;
-      const stored = byUuid(record.id);
-
-      if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
-      if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-        // A tombstone without its key keeps the key of the row it deletes.
-        values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
-        naturalKey = stored.naturalKey;
-      }
-
-      const holder = naturalKey === null ? undefined : byKey(naturalKey);
-      if (stored && (holder === undefined || holder.uuid === stored.uuid)) {
-        // The row itself (keeping or taking up its key while no other row holds it).
-        if (naturalKey === stored.naturalKey || stored.naturalKey === null) {
-          if (wins(stored)) overwrite(stored, naturalKey, updatedAt, deletedAt, values);
-          continue;
-        }
-      }
-      if (holder) {
-        // Another row holds the key (or this uuid's row sits at another key, as after a
-        // phone moved a tag link to the entry it merged with): merge into the holder,
-        // which keeps its own uuid.
-        if (wins(holder)) overwrite(holder, naturalKey, updatedAt, deletedAt, values);
-        continue;
-      }
-      // A key nobody holds yet. A uuid that already names a row at another key keeps
-      // that row where it is; the key gets a row of its own.
-      insertAs(stored ? uuidForNewKey(record, values) : record.id, record, naturalKey, updatedAt, deletedAt, values);
     }
     return index;
   });
 }
 
 /** Makes the push visible in one step. Its images are left for `dropPreimages`. */
-export function finishPush(db: ClinicDb, state: PushState): void {
+export function finishPush(db: ClinicDb, state: PushState & { pushId: string }): void {
   db.transaction((tx) => {
     if (state.seq !== state.committedSeq) tx.update(clients).set({ changeSeq: state.seq }).where(eq(clients.id, state.clientId)).run();
     tx.delete(pushJournal).where(eq(pushJournal.pushId, state.pushId)).run();
   });
+}
+
+class OverQuota extends Error {
+  constructor(readonly usedBytes: number) {
+    super('over quota');
+  }
+}
+
+/**
+ * A push small enough to apply in one short transaction: no journal and no images, since the
+ * transaction itself is whole or nothing, and one commit instead of four.
+ */
+export function applyWhole(
+  db: ClinicDb,
+  statements: PushStatements,
+  cipher: DataCipher,
+  clientId: string,
+  records: readonly DecodedRecord[],
+  options: ApplyOptions,
+): ApplyOutcome {
+  try {
+    return db.transaction((tx): ApplyOutcome => {
+      const committed = tx.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq;
+      if (committed === undefined) return { applied: 0 };
+      const usedBytes = Number.isFinite(options.quotaBytes) ? storedBytes(tx, clientId) : 0;
+      const state: PushState = { pushId: null, clientId, committedSeq: committed, seq: committed, applied: 0, addedBytes: 0 };
+      applySlice(tx, statements, cipher, state, records, 0, () => true);
+      if (overQuota(usedBytes, state.addedBytes, options.quotaBytes)) throw new OverQuota(usedBytes);
+      if (state.seq !== committed) tx.update(clients).set({ changeSeq: state.seq }).where(eq(clients.id, clientId)).run();
+      return { applied: state.applied };
+    });
+  } catch (error) {
+    if (error instanceof OverQuota) return { quotaExceeded: { usedBytes: error.usedBytes, quotaBytes: options.quotaBytes } };
+    throw error;
+  }
 }
 
 /** Drops up to `limit` images of a finished or rolled-back push; answers how many went. */

@@ -6,7 +6,8 @@ import type { DataCipher } from '../../security/dataCipher';
 import type { ClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
 import type { ChangePage, NoteWrite, StoredRecord } from '../store';
-import { sealValues, toStoredRecord } from './recordCodec';
+import { toStoredRecord } from '../recordCodec';
+import { changePage, changesAfter, noteColumns } from '../storeRules';
 
 function readSeq(db: ClinicDb, clientId: string): number | null {
   return db.select({ seq: clients.changeSeq }).from(clients).where(eq(clients.id, clientId)).get()?.seq ?? null;
@@ -26,8 +27,7 @@ export function listChanges(db: ClinicDb, cipher: DataCipher, clientId: string, 
   return db.transaction((tx) => {
     const current = readSeq(tx, clientId);
     if (current === null) return { records: [], cursor, hasMore: false };
-    // A cursor beyond this account's sequence was not issued for it: start over.
-    const after = cursor > current ? 0 : cursor;
+    const after = changesAfter(cursor, current);
     const rows = tx
       .select(listColumns)
       .from(syncRecords)
@@ -35,13 +35,7 @@ export function listChanges(db: ClinicDb, cipher: DataCipher, clientId: string, 
       .orderBy(asc(syncRecords.changeSeq))
       .limit(limit + 1)
       .all();
-    const page = rows.slice(0, limit);
-    const last = page[page.length - 1];
-    return {
-      records: page.map((row) => toStoredRecord(cipher, clientId, row)),
-      cursor: last ? last.changeSeq : current,
-      hasMore: rows.length > limit,
-    };
+    return changePage(cipher, clientId, rows, limit, current);
   });
 }
 
@@ -59,13 +53,7 @@ export function writeTherapistNote(db: ClinicDb, cipher: DataCipher, clientId: s
     const current = readSeq(tx, clientId);
     if (current === null) return;
     const seq = current + 1;
-    const row = {
-      updatedAt: note.updatedAt,
-      deletedAt: note.deletedAt,
-      changeSeq: seq,
-      payload: sealValues(cipher, clientId, note.id, note.values),
-      authorTherapistId: note.therapistId,
-    };
+    const row = noteColumns(cipher, clientId, note, seq);
     tx.insert(syncRecords)
       .values({ clientId, uuid: note.id, type: 'therapist_notes', naturalKey: null, ...row })
       .onConflictDoUpdate({ target: [syncRecords.clientId, syncRecords.uuid], set: row })

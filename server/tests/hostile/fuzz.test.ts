@@ -243,7 +243,8 @@ describe('fuzzed requests against every route', () => {
   beforeAll(async () => {
     const server = await startTestServer({
       allowSignup: true,
-      rateLimits: { login: generous, loginAddress: generous, loginEmail: generous, password: generous, lookup: generous, join: generous, push: generous, pull: generous },
+      rateLimits: { login: generous, loginAddress: generous, password: generous, lookup: generous, join: generous, push: generous, pull: generous },
+      loginBackoff: { freeFailures: 1_000_000 },
       accountQuotaBytes: 2 * 1024 * 1024,
       pushSlices: { maxRecords: 3, maxMs: 1000 },
     });

@@ -1,9 +1,8 @@
 // Client accounts, their sessions, enrolled phones and pictures, on PostgreSQL.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gt, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
-import type { DataCipher } from '../../../security/dataCipher';
-import { avatarContext, SEQ_BASE_MAX, SEQ_BASE_MIN } from '../../recordCodec';
 import type { ClientAccount, DeviceIdentity, DeviceRow, NewClient, NewDevice, SessionRow } from '../../store';
+import { newClientRow } from '../../storeRules';
 import type { PgClinicDb } from '../database';
 import { isUniqueViolation } from '../errors';
 import { clients, clientSessions, devices } from '../schema';
@@ -16,13 +15,9 @@ const accountColumns = {
 };
 
 export async function createClient(db: PgClinicDb, input: NewClient, now: number): Promise<ClientAccount | 'email_taken'> {
-  const id = randomUUID();
-  const inserted = await db
-    .insert(clients)
-    .values({ id, ...input, changeSeq: randomInt(SEQ_BASE_MIN, SEQ_BASE_MAX), createdAt: now })
-    .onConflictDoNothing()
-    .returning({ id: clients.id });
-  return inserted.length === 0 ? 'email_taken' : { id, ...input };
+  const row = newClientRow(input, now);
+  const inserted = await db.insert(clients).values(row).onConflictDoNothing().returning({ id: clients.id });
+  return inserted.length === 0 ? 'email_taken' : { id: row.id, ...input };
 }
 
 export async function findClientByEmail(db: PgClinicDb, email: string): Promise<ClientAccount | null> {
@@ -54,14 +49,14 @@ export async function setClientPassword(db: PgClinicDb, id: string, passwordHash
   await db.update(clients).set({ passwordHash }).where(eq(clients.id, id));
 }
 
-export async function setAvatar(db: PgClinicDb, cipher: DataCipher, clientId: string, jpeg: Buffer, now: number): Promise<void> {
-  const avatar = cipher.seal(jpeg, avatarContext(clientId));
+/** The picture as the store sealed it. */
+export async function setSealedAvatar(db: PgClinicDb, clientId: string, avatar: Buffer, now: number): Promise<void> {
   await db.update(clients).set({ avatar, avatarUpdatedAt: now }).where(eq(clients.id, clientId));
 }
 
-export async function getAvatar(db: PgClinicDb, cipher: DataCipher, clientId: string): Promise<Buffer | null> {
+export async function getSealedAvatar(db: PgClinicDb, clientId: string): Promise<Buffer | null> {
   const [row] = await db.select({ avatar: clients.avatar }).from(clients).where(eq(clients.id, clientId));
-  return row?.avatar ? cipher.open(row.avatar, avatarContext(clientId)) : null;
+  return row?.avatar ?? null;
 }
 
 export async function createSession(
@@ -117,7 +112,7 @@ const lastActive = sql<number>`coalesce(${devices.lastSeenAt}, ${devices.created
 /** The device of a token, unless it has not synced since `activeAfter`. */
 export async function findDeviceByTokenHash(db: PgClinicDb, tokenHash: string, activeAfter: number): Promise<DeviceIdentity | null> {
   const [row] = await db
-    .select({ id: devices.id, clientId: devices.clientId })
+    .select({ id: devices.id, clientId: devices.clientId, lastSeenAt: devices.lastSeenAt, timezone: devices.timezone })
     .from(devices)
     .where(and(eq(devices.tokenHash, tokenHash), gt(lastActive, activeAfter)));
   return row ?? null;
@@ -156,7 +151,10 @@ export async function isHardwareIdEnrolled(db: PgClinicDb, hardwareIdHash: strin
   return rows.length > 0;
 }
 
-export async function noteDeviceSeen(db: PgClinicDb, deviceId: string, timezone: string | null, now: number): Promise<void> {
-  const changes = timezone === null ? { lastSeenAt: now } : { lastSeenAt: now, timezone };
-  await db.update(devices).set(changes).where(eq(devices.id, deviceId));
+/** Keeps the time zone a phone last reported; writes only when it changed. */
+export async function noteDeviceTimezone(db: PgClinicDb, deviceId: string, timezone: string): Promise<void> {
+  await db
+    .update(devices)
+    .set({ timezone })
+    .where(and(eq(devices.id, deviceId), sql`${devices.timezone} is distinct from ${timezone}`));
 }

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { and, asc, count, eq, sql } from 'drizzle-orm';
 import type { ClientSummary, JoinOutcome, NewOrganization, Organization } from '../../store';
+import { joinOutcome } from '../../storeRules';
 import type { PgClinicDb } from '../database';
 import { clients, memberships, organizations } from '../schema';
 
@@ -86,12 +87,19 @@ export async function joinOrganization(
       .from(organizations)
       .where(eq(organizations.id, organizationId))
       .for('no key update');
-    if (!organization) return 'not_found';
-    if (await isMember(tx, clientId, organizationId)) return 'already_synced';
-    if ((await countMembers(tx, organizationId)) >= organization.seatLimit) return 'seat_limit_reached';
-    if (!granted) return 'not_granted';
-    await tx.insert(memberships).values({ clientId, organizationId, createdAt: now });
-    return 'joined';
+    const outcome = joinOutcome(
+      organization
+        ? {
+            exists: true,
+            isMember: await isMember(tx, clientId, organizationId),
+            members: await countMembers(tx, organizationId),
+            seatLimit: organization.seatLimit,
+          }
+        : { exists: false, isMember: false, members: 0, seatLimit: 0 },
+      granted,
+    );
+    if (outcome === 'joined') await tx.insert(memberships).values({ clientId, organizationId, createdAt: now });
+    return outcome;
   });
 }
 

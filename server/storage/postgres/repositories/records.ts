@@ -1,16 +1,17 @@
-// Synchronised journal rows of every account on PostgreSQL, by the same rules as the SQLite
-// file. A push reads the rows its records may touch in one query (and, for a row that takes
-// up a new key, whether the uuid it would get is free), decides in memory record by record,
-// and writes the outcome in a few statements. Every writer of an account's rows
+// Synchronised journal rows of every account on PostgreSQL, by the rule of pushMerge.ts. A push
+// goes in slices: each reads the rows its records may touch in one query (and, for a row that
+// takes up a new key, whether the uuid it would get is free), decides in memory record by
+// record, and writes the outcome in a few statements. Every writer of an account's rows
 // first locks the account's row, which holds its last change sequence, so numbers are handed
 // out and committed in one order: a snapshot that holds number n holds every number below it,
 // and a pull can never step over a change that commits later. One transaction makes a push
 // whole or nothing, however it ends.
 import { and, asc, eq, gt, isNull, or, sql } from 'drizzle-orm';
-import { compareRecordVersions, RECORD_SPECS, type DecodedRecord, type RecordVersion } from '../../../../domain/protocol';
-import { derivedRecordId, nameBasedUuid } from '../../../../domain/recordIdentity';
+import type { DecodedRecord } from '../../../../domain/protocol';
 import type { DataCipher } from '../../../security/dataCipher';
-import { keptKeyValues, naturalKeyOf, naturalKeyParts, openValues, sealValues, toStoredRecord, type Values } from '../../recordCodec';
+import { mergeRecord, overQuota, uuidsForNewKey, type PushRows } from '../../pushMerge';
+import { naturalKeyOf, sealValues, toStoredRecord } from '../../recordCodec';
+import { changePage, changesAfter, noteColumns } from '../../storeRules';
 import type { ApplyOptions, ApplyOutcome, ChangePage, NoteWrite, StoredRecord } from '../../store';
 import type { PgClinicDb } from '../database';
 import { clients, syncRecords } from '../schema';
@@ -83,12 +84,6 @@ async function upsertRows(tx: PgClinicDb, clientId: string, rows: readonly Row[]
   `);
 }
 
-// Records decided between two turns of the event loop, so other requests of this process
-// are not held up behind a large push.
-const RECORDS_PER_TURN = 1000;
-
-const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 /** Sealed payload bytes of the account's own rows (therapist notes do not count). */
 export async function storedBytes(db: PgClinicDb, clientId: string): Promise<number> {
   const [row] = await db
@@ -98,144 +93,120 @@ export async function storedBytes(db: PgClinicDb, clientId: string): Promise<num
   return Number(row?.bytes ?? 0);
 }
 
+/** Records of a push read, decided and written together, between two turns of the event loop. */
+export const RECORDS_PER_SLICE = 1000;
+
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+interface PushState {
+  seq: number;
+  applied: number;
+  addedBytes: number;
+}
+
+/** The rows a slice of records may touch: by uuid, by natural key, and the uuids a re-keyed record may need. */
+async function loadSliceRows(tx: PgClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[]): Promise<Row[]> {
+  const uuids = [...new Set(records.map((record) => record.id))];
+  const keys = [...new Set(records.flatMap((record) => naturalKeyOf(cipher, record.type, record.values) ?? []))];
+  const rows = await loadTouchable(tx, clientId, uuids, keys);
+  const present = new Set(rows.map((row) => row.uuid));
+  const seen = new Set<string>();
+  const needed = new Set<string>();
+  for (const record of records) {
+    if (present.has(record.id) || seen.has(record.id)) for (const uuid of uuidsForNewKey(record)) if (!present.has(uuid)) needed.add(uuid);
+    seen.add(record.id);
+  }
+  if (needed.size > 0) rows.push(...(await loadTouchable(tx, clientId, [...needed], [])));
+  return rows;
+}
+
+/** Decides one slice in memory and writes what changed; the transaction holds it all until the push is done. */
+async function applySlice(tx: PgClinicDb, cipher: DataCipher, clientId: string, records: readonly DecodedRecord[], state: PushState): Promise<void> {
+  const byUuid = new Map<string, Row>();
+  const byKey = new Map<string, Row>();
+  // Keys the loaded rows hold now; a row that gives its key up frees it first.
+  const storedKeys = new Map<string, string | null>();
+  for (const row of await loadSliceRows(tx, cipher, clientId, records)) {
+    if (byUuid.has(row.uuid)) continue;
+    byUuid.set(row.uuid, row);
+    if (row.naturalKey !== null) byKey.set(row.naturalKey, row);
+    storedKeys.set(row.uuid, row.naturalKey);
+  }
+  const written = new Set<Row>();
+  const rows: PushRows<Row> = {
+    byUuid: (uuid) => byUuid.get(uuid),
+    byKey: (naturalKey) => byKey.get(naturalKey),
+    overwrite: (row, { naturalKey, updatedAt, deletedAt, values }) => {
+      if (row.naturalKey !== naturalKey) {
+        if (row.naturalKey !== null && byKey.get(row.naturalKey) === row) byKey.delete(row.naturalKey);
+        if (naturalKey !== null) byKey.set(naturalKey, row);
+      }
+      const payload = sealValues(cipher, clientId, row.uuid, values);
+      state.addedBytes += payload.length - row.payload.length;
+      Object.assign(row, { naturalKey, updatedAt, deletedAt, payload, changeSeq: (state.seq += 1) });
+      written.add(row);
+    },
+    insert: (uuid, type, { naturalKey, updatedAt, deletedAt, values }) => {
+      const row: Row = { uuid, type, naturalKey, updatedAt, deletedAt, changeSeq: (state.seq += 1), payload: sealValues(cipher, clientId, uuid, values) };
+      byUuid.set(uuid, row);
+      if (naturalKey !== null) byKey.set(naturalKey, row);
+      state.addedBytes += row.payload.length;
+      written.add(row);
+    },
+  };
+  for (const record of records) if (mergeRecord(rows, cipher, clientId, record)) state.applied += 1;
+  if (written.size === 0) return;
+
+  // The outcome is unique by key, but rows written in one statement are checked one by
+  // one: stored rows whose key changes let go of it before any row takes it.
+  const moved = [...written].filter((row) => storedKeys.has(row.uuid) && storedKeys.get(row.uuid) !== row.naturalKey);
+  if (moved.length > 0) {
+    await tx
+      .update(syncRecords)
+      .set({ naturalKey: null })
+      .where(and(eq(syncRecords.clientId, clientId), sql`${syncRecords.uuid} = any(${textArray(moved.map((row) => row.uuid))})`));
+  }
+  await upsertRows(tx, clientId, [...written]);
+}
+
+class QuotaExceeded extends Error {
+  constructor(readonly usedBytes: number) {
+    super('over quota');
+  }
+}
+
+/**
+ * Applies a push slice by slice inside one transaction, so it is whole or nothing however it
+ * ends and pulls never see part of it, while other requests of this process get a turn
+ * between slices. Over the quota, the transaction is rolled back.
+ */
 export async function applyRecords(
   db: PgClinicDb,
   cipher: DataCipher,
   clientId: string,
   records: readonly DecodedRecord[],
   options: ApplyOptions,
+  recordsPerSlice = RECORDS_PER_SLICE,
 ): Promise<ApplyOutcome> {
   if (records.length === 0) return { applied: 0 };
-  const keyed = records.map((record) => ({ record, naturalKey: naturalKeyOf(cipher, record.type, record.values) }));
-  return db.transaction(async (tx): Promise<ApplyOutcome> => {
-    const startSeq = await lockSeq(tx, clientId);
-    if (startSeq === null) return { applied: 0 };
-    let seq = startSeq;
-    const usedBytes = Number.isFinite(options.quotaBytes) ? await storedBytes(tx, clientId) : 0;
-    let addedBytes = 0;
-
-    const uuids = [...new Set(records.map((record) => record.id))];
-    const keys = [...new Set(keyed.flatMap(({ naturalKey }) => (naturalKey === null ? [] : [naturalKey])))];
-    const byUuid = new Map<string, Row>();
-    const byKey = new Map<string, Row>();
-    // Keys the touched rows held before this push; a row that gives its key up frees it first.
-    const storedKeys = new Map<string, string | null>();
-    for (const row of await loadTouchable(tx, clientId, uuids, keys)) {
-      byUuid.set(row.uuid, row);
-      if (row.naturalKey !== null) byKey.set(row.naturalKey, row);
-      storedKeys.set(row.uuid, row.naturalKey);
-    }
-    const written = new Set<Row>();
-    const versionOf = (row: Row): RecordVersion => ({
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      values: openValues(cipher, clientId, row.uuid, row.payload),
+  try {
+    return await db.transaction(async (tx): Promise<ApplyOutcome> => {
+      const startSeq = await lockSeq(tx, clientId);
+      if (startSeq === null) return { applied: 0 };
+      const usedBytes = Number.isFinite(options.quotaBytes) ? await storedBytes(tx, clientId) : 0;
+      const state: PushState = { seq: startSeq, applied: 0, addedBytes: 0 };
+      for (let from = 0; from < records.length; from += recordsPerSlice) {
+        if (from > 0) await yieldToOthers();
+        await applySlice(tx, cipher, clientId, records.slice(from, from + recordsPerSlice), state);
+      }
+      if (overQuota(usedBytes, state.addedBytes, options.quotaBytes)) throw new QuotaExceeded(usedBytes);
+      if (state.seq !== startSeq) await tx.update(clients).set({ changeSeq: state.seq }).where(eq(clients.id, clientId));
+      return { applied: state.applied };
     });
-
-    const change = (row: Row, naturalKey: string | null, updatedAt: number, deletedAt: number | null, payload: Buffer) => {
-      if (row.naturalKey !== naturalKey) {
-        if (row.naturalKey !== null && byKey.get(row.naturalKey) === row) byKey.delete(row.naturalKey);
-        if (naturalKey !== null) byKey.set(naturalKey, row);
-      }
-      addedBytes += payload.length - row.payload.length;
-      Object.assign(row, { naturalKey, updatedAt, deletedAt, payload, changeSeq: ++seq });
-      written.add(row);
-    };
-
-    // A uuid no row loaded so far holds may still name a row elsewhere in the account.
-    const rowByUuid = async (uuid: string): Promise<Row | undefined> => {
-      const known = byUuid.get(uuid);
-      if (known !== undefined) return known;
-      const [row] = await loadTouchable(tx, clientId, [uuid], []);
-      if (row === undefined) return undefined;
-      byUuid.set(row.uuid, row);
-      if (row.naturalKey !== null && !byKey.has(row.naturalKey)) byKey.set(row.naturalKey, row);
-      storedKeys.set(row.uuid, row.naturalKey);
-      return row;
-    };
-    const insertAs = (uuid: string, record: DecodedRecord, naturalKey: string | null, updatedAt: number, deletedAt: number | null, values: Values): void => {
-      const row: Row = { uuid, type: record.type, naturalKey, updatedAt, deletedAt, changeSeq: ++seq, payload: sealValues(cipher, clientId, uuid, values) };
-      byUuid.set(row.uuid, row);
-      if (naturalKey !== null) byKey.set(naturalKey, row);
-      written.add(row);
-      addedBytes += row.payload.length;
-    };
-    // The uuid a phone would mint for the key, so every server and phone agree on it;
-    // one named after the pushed uuid and key where that is taken.
-    const uuidForNewKey = async (record: DecodedRecord, values: Values): Promise<string> => {
-      const derived = derivedRecordId(record.type, values);
-      if (derived !== null && derived !== record.id && (await rowByUuid(derived)) === undefined) return derived;
-      const named = nameBasedUuid(`${record.id}:${JSON.stringify(naturalKeyParts(record.type, values))}`);
-      // The one-statement write would overwrite such a row; the SQLite store refuses it too.
-      if ((await rowByUuid(named)) !== undefined) throw new Error('A re-keyed record\'s new uuid is already taken.');
-      return named;
-    };
-
-    let applied = 0;
-    for (const [index, { record, naturalKey: recordKey }] of keyed.entries()) {
-      if (index > 0 && index % RECORDS_PER_TURN === 0) await yieldToOthers();
-      const updatedAt = record.updatedAt.getTime();
-      const deletedAt = record.deletedAt === null ? null : record.deletedAt.getTime();
-      let values = record.values;
-      let naturalKey = recordKey;
-      // The phones' write order: the later stamp wins, a tie goes by content. Stored values
-      // are opened only when the stamps tie.
-      const wins = (row: Row): boolean =>
-        updatedAt !== row.updatedAt
-          ? updatedAt > row.updatedAt
-          : compareRecordVersions(RECORD_SPECS, record.type, { updatedAt, deletedAt, values }, versionOf(row)) > 0;
-      const stored = byUuid.get(record.id);
-
-      if (stored && stored.type !== record.type) continue; // a uuid names one row of one type
-      if (stored && naturalKey === null && deletedAt !== null && stored.naturalKey !== null) {
-        // A tombstone without its key keeps the key of the row it deletes.
-        values = { ...keptKeyValues(record.type, openValues(cipher, clientId, stored.uuid, stored.payload)), ...values };
-        naturalKey = stored.naturalKey;
-      }
-
-      const holder = naturalKey === null ? undefined : byKey.get(naturalKey);
-      if (stored && (holder === undefined || holder === stored)) {
-        // The row itself (keeping or taking up its key while no other row holds it).
-        if (naturalKey === stored.naturalKey || stored.naturalKey === null) {
-          if (wins(stored)) {
-            change(stored, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, stored.uuid, values));
-            applied += 1;
-          }
-          continue;
-        }
-      }
-      if (holder) {
-        // Another row holds the key (or this uuid's row sits at another key, as after a
-        // phone moved a tag link to the entry it merged with): merge into the holder,
-        // which keeps its own uuid.
-        if (wins(holder)) {
-          change(holder, naturalKey, updatedAt, deletedAt, sealValues(cipher, clientId, holder.uuid, values));
-          applied += 1;
-        }
-        continue;
-      }
-      // A key nobody holds yet. A uuid that already names a row at another key keeps
-      // that row where it is; the key gets a row of its own.
-      insertAs(stored ? await uuidForNewKey(record, values) : record.id, record, naturalKey, updatedAt, deletedAt, values);
-      applied += 1;
-    }
-    if (written.size === 0) return { applied: 0 };
-    // Nothing was written yet, so going over the quota leaves the account as it was.
-    if (addedBytes > 0 && usedBytes + addedBytes > options.quotaBytes) return { quotaExceeded: { usedBytes, quotaBytes: options.quotaBytes } };
-
-    // The outcome is unique by key, but rows written in one statement are checked one by
-    // one: stored rows whose key changes let go of it before any row takes it.
-    const moved = [...written].filter((row) => storedKeys.has(row.uuid) && storedKeys.get(row.uuid) !== row.naturalKey);
-    if (moved.length > 0) {
-      await tx
-        .update(syncRecords)
-        .set({ naturalKey: null })
-        .where(and(eq(syncRecords.clientId, clientId), sql`${syncRecords.uuid} = any(${textArray(moved.map((row) => row.uuid))})`));
-    }
-    await upsertRows(tx, clientId, [...written]);
-    await tx.update(clients).set({ changeSeq: seq }).where(eq(clients.id, clientId));
-    return { applied };
-  });
+  } catch (error) {
+    if (error instanceof QuotaExceeded) return { quotaExceeded: { usedBytes: error.usedBytes, quotaBytes: options.quotaBytes } };
+    throw error;
+  }
 }
 
 const listColumns = {
@@ -254,21 +225,14 @@ export async function listChanges(db: PgClinicDb, cipher: DataCipher, clientId: 
     async (tx) => {
       const current = await readSeq(tx, clientId);
       if (current === null) return { records: [], cursor, hasMore: false };
-      // A cursor beyond this account's sequence was not issued for it: start over.
-      const after = cursor > current ? 0 : cursor;
+      const after = changesAfter(cursor, current);
       const rows = await tx
         .select(listColumns)
         .from(syncRecords)
         .where(and(eq(syncRecords.clientId, clientId), gt(syncRecords.changeSeq, after)))
         .orderBy(asc(syncRecords.changeSeq))
         .limit(limit + 1);
-      const page = rows.slice(0, limit);
-      const last = page[page.length - 1];
-      return {
-        records: page.map((row) => toStoredRecord(cipher, clientId, row)),
-        cursor: last ? last.changeSeq : current,
-        hasMore: rows.length > limit,
-      };
+      return changePage(cipher, clientId, rows, limit, current);
     },
     { isolationLevel: 'repeatable read', accessMode: 'read only' },
   );
@@ -287,13 +251,7 @@ export async function writeTherapistNote(db: PgClinicDb, cipher: DataCipher, cli
     const current = await lockSeq(tx, clientId);
     if (current === null) return;
     const seq = current + 1;
-    const row = {
-      updatedAt: note.updatedAt,
-      deletedAt: note.deletedAt,
-      changeSeq: seq,
-      payload: sealValues(cipher, clientId, note.id, note.values),
-      authorTherapistId: note.therapistId,
-    };
+    const row = noteColumns(cipher, clientId, note, seq);
     await tx
       .insert(syncRecords)
       .values({ clientId, uuid: note.id, type: 'therapist_notes', naturalKey: null, ...row })

@@ -1,13 +1,16 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Text } from '@/ui/Text';
-import { MIN_TOUCH } from '@/ui/tokens';
+import { Text } from './Text';
+import { MIN_TOUCH } from './tokens';
 
-/** "‹ {screen}" at the top of a screen, back to where the user came from. */
+/**
+ * "‹ {screen}" at the top of a screen, back to where the user came from: the web has
+ * no back button of the phone's, and a reloaded page no history to go back through.
+ */
 export function BackLink({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.link}>
-      <Text color="primary" variant="action">
+      <Text color="primaryText" variant="action">
         {text}
       </Text>
     </Pressable>
