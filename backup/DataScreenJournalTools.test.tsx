@@ -18,6 +18,7 @@ import type { AppServices } from '@/services/createAppServices';
 import { renderWithServices } from '@/services/testing/renderWithServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 
+import { entriesToCsv } from './csv';
 import { parseDay } from './journalImportFile';
 import { JOURNAL_IMPORT_TEXTS, REPORT_ACTION_TEXTS } from './journalToolsTexts';
 import { moodJournalCsv, type MoodJournalEntry } from './testing/moodJournalCsv';
@@ -128,6 +129,32 @@ describe('importing another journal from the data screen', () => {
     expect(third.moodIntensity).toBe(4);
     expect(third.activityTags.sort()).toEqual(['HOBBIES', 'READING']);
     expect(third.text).toBe('09:30\nSlow start, "again".\n\n21:00\nRead, then knitted.');
+  });
+
+  it('reads back the app’s own CSV and says when its tags are hidden by a switch that is off', async () => {
+    await openScreen();
+    const csv = entriesToCsv([
+      {
+        epochDay: TODAY - 2,
+        text: 'From my old phone',
+        moodIntensity: 3,
+        sleepHours: 7,
+        sleepQuality: 4,
+        sleepIssue: null,
+        moodTags: [],
+        activityTags: ['WORK'],
+        newTags: { physical: [], social: [], trigger: [], substance: [], coping: [], safety: ['SELF_HARM_URGE'] },
+      },
+    ]);
+    picker.offerText(csv, 'larkspindle-all-time.csv');
+    await press(JOURNAL_IMPORT_TEXTS.row);
+    expect(screen.getByText(JOURNAL_IMPORT_TEXTS.formatOwn)).toBeTruthy();
+    await press(JOURNAL_IMPORT_TEXTS.importButton(1));
+    await settle();
+    // The alert's two paragraphs, as the screen reader reads them.
+    expect(screen.getByText('Imported 1 day. 1 day holds Safety & Urges tags, which are hidden while that section is off.')).toBeTruthy();
+    await press('OK');
+    expect((await getEntryByEpochDay(database.db, TODAY - 2))!).toMatchObject({ text: 'From my old phone', sleepHours: 7, activityTags: ['WORK'] });
   });
 
   it('refuses a broken file with its reason and stores nothing', async () => {
