@@ -5,6 +5,7 @@ import type { TrackingSwitches } from '@/domain/journalSearch';
 import { tagLabel } from '@/domain/tagCatalogue';
 import { ChoiceChip } from '@/journal/ChoiceChip';
 import { categoryTitle } from '@/journal/searchTexts';
+import { usePrivacySettings } from '@/services/queries';
 import { ActionRow } from '@/ui/ActionRow';
 import { Button } from '@/ui/Button';
 import { Section } from '@/ui/Section';
@@ -25,7 +26,6 @@ const RULES: readonly MoodRule[] = ['last', 'mean'];
 export interface ImportPreviewViewProps {
   preview: ImportPreview;
   choices: ImportChoices;
-  tracking: TrackingSwitches;
   busy: boolean;
   progress: DataProgress | null;
   onRating: (label: string, rating: number | null) => void;
@@ -38,8 +38,11 @@ export interface ImportPreviewViewProps {
 const tagText = (tag: TagRef | null | undefined) => (tag ? `${tagLabel(tag.tag)} (${categoryTitle(tag.category)})` : JOURNAL_IMPORT_TEXTS.noMatch);
 
 /** What the file holds and how it will be stored, every choice open to change, before anything is. */
-export function ImportPreviewView({ preview, choices, tracking, busy, progress, onRating, onTag, onRule, onImport, onCancel }: ImportPreviewViewProps) {
+export function ImportPreviewView({ preview, choices, busy, progress, onRating, onTag, onRule, onImport, onCancel }: ImportPreviewViewProps) {
   const t = JOURNAL_IMPORT_TEXTS;
+  // The tags a name may become: those of sections that are on.
+  const privacy = usePrivacySettings();
+  const tracking: TrackingSwitches = privacy.data ?? { safetyTrackingEnabled: false, substanceTrackingEnabled: false };
   const { plan } = preview;
   const [naming, setNaming] = useState<string | null>(null);
   const moodJournal = plan.format === 'mood-journal';

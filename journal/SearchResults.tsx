@@ -33,7 +33,7 @@ export function SearchResults({ state, onOpenDay, onMore }: SearchResultsProps) 
       <View style={styles.footer} accessibilityLiveRegion="polite">
         {state.status === 'searching' ? (
           <View style={styles.searching}>
-            <ActivityIndicator color={theme.primary} />
+            <ActivityIndicator color={theme.primaryText} />
             <Text color="textMuted">{SEARCH_TEXTS.searching}</Text>
           </View>
         ) : state.status === 'failed' ? (

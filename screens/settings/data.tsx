@@ -12,7 +12,6 @@ import { useDataActions } from '@/backup/useDataActions';
 import { useImportPreview } from '@/backup/useImportPreview';
 import { BackTo } from '@/navigation/BackTo';
 import { datePicker } from '@/platform/datePicker';
-import { usePrivacySettings } from '@/services/queries';
 import { SETTINGS_TEXTS } from '@/settings/settingsTexts';
 import { ActionRow } from '@/ui/ActionRow';
 import { Screen } from '@/ui/Screen';
@@ -23,19 +22,17 @@ import { SPACING } from '@/ui/tokens';
 export default function DataScreen() {
   const { actions, imports, reports, busy, progress, hidden } = useDataActions();
   const journalImport = useImportPreview(imports);
-  const privacy = usePrivacySettings();
   // One action at a time: while one runs, no row reacts.
   const press = (run: () => Promise<void>) => (busy === null ? () => void run() : undefined);
   const detail = (marker: BusyMarker, text: string) => (busy === marker ? text : undefined);
   const csvRunning = busy !== null && busy.startsWith('csv-');
 
-  if (journalImport.preview && journalImport.choices && privacy.data) {
+  if (journalImport.preview && journalImport.choices) {
     return (
       <Screen scroll edges={['top', 'bottom']}>
         <ImportPreviewView
           preview={journalImport.preview}
           choices={journalImport.choices}
-          tracking={privacy.data}
           busy={busy === 'import-csv'}
           progress={busy === 'import-csv' ? progress : null}
           onRating={journalImport.setRating}
