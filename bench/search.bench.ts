@@ -5,7 +5,8 @@
 // a word on none (the scan reads everything) and a tag filter. Beside each, the raw
 // cost of the same reads: better-sqlite3 selecting the same rows of the same windows
 // and decrypting their texts, without any matching. The first page must come within
-// a quarter of a second on this machine.
+// a quarter of a second on this machine. Words that no tag's name holds are looked
+// for in the texts alone, which the raw reads do the same way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +19,7 @@ import { saveEntries, type JournalEntryInput } from '@/db/journalRepository';
 import { sampleDay, sampleRandom } from '@/db/testing/sampleDays';
 import { openTestDatabase } from '@/db/testing/testDatabase';
 import { applyPulledNote } from '@/db/therapistNotesRepository';
-import type { SearchFilter } from '@/domain/journalSearch';
+import { mayNameTags, type SearchFilter } from '@/domain/journalSearch';
 import { parseSearchWords } from '@/domain/textSearch';
 import { FIRST_WINDOW_DAYS, JournalSearch, MAX_WINDOW_DAYS, SEARCH_PAGE_SIZE } from '@/journal/journalSearch';
 
@@ -68,7 +69,10 @@ const ENTRY_COLUMNS = 'uuid, epoch_day, text, mood_intensity, sleep_hours, sleep
  * The same statements the scan runs for these windows, straight from SQLite, texts
  * decrypted; with an activity filter, first the days carrying the tag, then those days.
  */
-function rawRead(sqlite: Database.Database, days: number, activity: string | null): void {
+function rawRead(sqlite: Database.Database, days: number, activity: string | null, textsOnly: boolean): void {
+  const texts = sqlite.prepare(
+    'select epoch_day, text from journal_entries where deleted_at is null and text is not null and epoch_day >= ? and epoch_day < ? order by epoch_day',
+  );
   const entries = sqlite.prepare(
     `select ${ENTRY_COLUMNS} from journal_entries where deleted_at is null and epoch_day >= ? and epoch_day < ? order by epoch_day`,
   );
@@ -79,6 +83,14 @@ function rawRead(sqlite: Database.Database, days: number, activity: string | nul
     'select uuid, epoch_day, text, author_name, updated_at from therapist_notes where epoch_day >= ? and epoch_day < ? and deleted_at is null order by epoch_day, updated_at, id',
   );
   for (const [from, to] of windows(days)) {
+    if (textsOnly) {
+      for (const row of texts.all(from, to) as { text: string }[]) decryptText(row.text);
+      for (const note of notes.all(from, to) as { text: string; author_name: string | null }[]) {
+        decryptText(note.text);
+        if (note.author_name !== null) decryptText(note.author_name);
+      }
+      continue;
+    }
     let rows: { uuid: string; text: string | null }[];
     if (activity === null) {
       rows = entries.all(from, to) as typeof rows;
@@ -157,10 +169,11 @@ export default async function searchBench(): Promise<void> {
       const rawFull: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         let start = performance.now();
-        rawRead(sqlite, firstDays, filter?.tag ?? null);
+        const textsOnly = filter === null && !mayNameTags(parseSearchWords(query));
+        rawRead(sqlite, firstDays, filter?.tag ?? null, textsOnly);
         rawFirst.push(performance.now() - start);
         start = performance.now();
-        rawRead(sqlite, DAYS, filter?.tag ?? null);
+        rawRead(sqlite, DAYS, filter?.tag ?? null, textsOnly);
         rawFull.push(performance.now() - start);
       }
       const firstMs = median(first);

@@ -1,4 +1,4 @@
-import { isSearchable, searchDay, type SearchableDay, type SearchFilter, type SearchHit } from './journalSearch';
+import { isSearchable, mayNameTags, searchDay, type SearchableDay, type SearchFilter, type SearchHit } from './journalSearch';
 import { foldWord, parseSearchWords, snippet, findWords, type TextSegment } from './textSearch';
 
 const OFF = { safetyTrackingEnabled: false, substanceTrackingEnabled: false };
@@ -124,5 +124,17 @@ describe('passages', () => {
     const segments = snippet(text, findWords(text, ['panic', 'there']).spans);
     expect(segments.map((s) => s.text).join('')).toBe('First line panic here and there');
     expect(marked(segments)).toEqual(['panic', 'there']);
+  });
+});
+
+describe('words a tag may hold', () => {
+  it.each([
+    [['edge'], true],
+    [['walk'], true],
+    [['zeppelin'], false],
+    [['cafe', 'zoe'], false],
+    [['cafe', 'anx'], true],
+  ])('%j: %s', (words, may) => {
+    expect(mayNameTags(words)).toBe(may);
   });
 });

@@ -2,8 +2,8 @@
 // of the query may sit in the entry's text, a therapist's note or a tag's name, in
 // any order; a tag or a whole category can narrow the days. Tags behind a privacy
 // switch that is off are neither searched nor shown. Shared by the app and the portal.
-import { isTagOffered, tagCategory, tagLabel, type PrivacySwitch, type TagCategory } from './tagCatalogue';
-import { findWords, foldWord, snippet, type TextSegment } from './textSearch';
+import { ENUMS, isTagOffered, TAG_CATEGORIES, tagCategory, tagLabel, type PrivacySwitch, type TagCategory } from './tagCatalogue';
+import { findWords, foldWord, parseSearchWords, snippet, type TextSegment } from './textSearch';
 
 export interface SearchableTag {
   category: TagCategory;
@@ -52,6 +52,17 @@ export interface SearchHit {
   notes: { authorName: string | null; text: TextSegment[] }[];
   /** The day's tags that hold a word of the query or meet the filter. */
   tags: HitTag[];
+}
+
+// Every word of every tag's name, folded: a query word that starts none of them cannot
+// be found in a tag.
+const TAG_NAME_WORDS: readonly string[] = [
+  ...new Set(TAG_CATEGORIES.flatMap((spec) => ENUMS[spec.enumKey].flatMap((tag) => parseSearchWords(tagLabel(tag))))),
+];
+
+/** Whether some word of the query may start a word of a tag's name. */
+export function mayNameTags(words: readonly string[]): boolean {
+  return words.some((word) => TAG_NAME_WORDS.some((name) => name.startsWith(word)));
 }
 
 /** A search needs words or a filter; an empty one finds nothing rather than everything. */

@@ -59,6 +59,7 @@ describe('searching the stored journal', () => {
     ['a tag filter with words', 'cafe', { category: 'activity', tag: 'EXERCISE' }, OFF, [DAY]],
     ['a tag’s name', 'anxious', null, OFF, [DAY + 3]],
     ['a note’s text, with or without an entry that day', 'grounding', null, OFF, [DAY + 40, DAY + 3]],
+    ['a note, by words no tag’s name holds', 'without entry', null, OFF, [DAY + 40]],
     ['a gated category while off', '', { category: 'safety', tag: null }, OFF, []],
     ['a gated tag’s name while off', 'alcohol', null, OFF, []],
     ['a gated category while on', '', { category: 'safety', tag: null }, { ...OFF, safetyTrackingEnabled: true }, [DAY + 2]],

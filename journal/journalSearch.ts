@@ -4,10 +4,11 @@
 // on only when the next page is asked for. A search whose query has changed is
 // cancelled and reads nothing more.
 import type { AppDatabase } from '@/db/database';
+import { listEntryTextsInRange } from '@/db/entryTexts';
 import { journalDaySpan, type JournalDaySpan } from '@/db/journalDaySpan';
 import { listDaysWithTag, listEntriesInRange, listEntriesOnDays, type JournalEntry } from '@/db/journalRepository';
 import { listNotesInRange, type TherapistNote } from '@/db/therapistNotesRepository';
-import { isSearchable, searchDay, type SearchableDay, type SearchableTag, type SearchHit, type SearchRequest } from '@/domain/journalSearch';
+import { isSearchable, mayNameTags, searchDay, type SearchableDay, type SearchableTag, type SearchHit, type SearchRequest } from '@/domain/journalSearch';
 import { NEW_TAG_CATEGORIES } from '@/domain/tagCatalogue';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -38,11 +39,13 @@ function entryTags(entry: JournalEntry): SearchableTag[] {
   return tags;
 }
 
+type EntryForSearch = Pick<SearchableDay, 'epochDay' | 'text' | 'tags'>;
+
 /** The window's days with an entry or a note, newest first. */
-function searchableDays(entries: readonly JournalEntry[], notes: readonly TherapistNote[]): SearchableDay[] {
+function searchableDays(entries: readonly EntryForSearch[], notes: readonly TherapistNote[]): SearchableDay[] {
   const byDay = new Map<number, SearchableDay & { notes: { text: string; authorName: string | null }[] }>();
   for (const entry of entries) {
-    byDay.set(entry.epochDay, { epochDay: entry.epochDay, text: entry.text, notes: [], tags: entryTags(entry) });
+    byDay.set(entry.epochDay, { epochDay: entry.epochDay, text: entry.text, notes: [], tags: entry.tags });
   }
   for (const note of notes) {
     let day = byDay.get(note.epochDay);
@@ -135,17 +138,25 @@ export class JournalSearch {
   }
 
   private async readWindow(from: number, to: number): Promise<SearchableDay[]> {
-    const { filter } = this.request;
+    const { filter, words } = this.request;
+    if (filter === null && !mayNameTags(words)) {
+      // No tag can hold these words, and there is no filter: the texts alone answer.
+      const [texts, notes] = await Promise.all([listEntryTextsInRange(this.db, from, to), listNotesInRange(this.db, from, to)]);
+      return searchableDays(
+        texts.map(({ epochDay, text }) => ({ epochDay, text, tags: [] })),
+        notes,
+      );
+    }
     if (filter === null) {
       const [entries, notes] = await Promise.all([listEntriesInRange(this.db, from, to), listNotesInRange(this.db, from, to)]);
-      return searchableDays(entries, notes);
+      return searchableDays(entries.map((entry) => ({ epochDay: entry.epochDay, text: entry.text, tags: entryTags(entry) })), notes);
     }
     // Only days carrying the filter's tag can answer: the others are never decrypted.
     const tagged = await listDaysWithTag(this.db, from, to, filter.category, filter.tag);
     if (tagged.size === 0 || this.cancelled) return [];
     const [entries, notes] = await Promise.all([listEntriesOnDays(this.db, [...tagged]), listNotesInRange(this.db, from, to)]);
     return searchableDays(
-      entries,
+      entries.map((entry) => ({ epochDay: entry.epochDay, text: entry.text, tags: entryTags(entry) })),
       notes.filter((note) => tagged.has(note.epochDay)),
     ).filter((day) => tagged.has(day.epochDay));
   }
