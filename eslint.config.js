@@ -13,6 +13,10 @@ const LAYERS = [
   ['domain'],
 ];
 const TESTS = '**/*.test.{ts,tsx}';
+// A folder that reaches less than its layer allows. The primitives take what they show from
+// their props and from whoever mounts the theme's provider, so they never climb into the
+// services or a subsystem beside them.
+const REACHES_ONLY = { ui: ['platform', 'domain'] };
 
 // Matches an import of `folder` whether written relative (`../db/x`) or with the alias (`@/db/x`).
 // No folder of the app holds a sub-folder named like a layer, so a relative path that
@@ -21,7 +25,7 @@ function importOf(folder) {
   return `^(?:(?:\\.\\./)+|@/)${folder}(?:/|$)`;
 }
 
-function restrict(folder, higherFolders) {
+function restrict(folder, higherFolders, outOfReach = []) {
   return [
     'error',
     {
@@ -29,6 +33,10 @@ function restrict(folder, higherFolders) {
         ...higherFolders.map((higher) => ({
           regex: importOf(higher),
           message: `${folder}/ sits below ${higher}/: a lower layer never imports a higher one (README.md, "Layers").`,
+        })),
+        ...outOfReach.map((other) => ({
+          regex: importOf(other),
+          message: `${folder}/ imports only ${REACHES_ONLY[folder].map((allowed) => `${allowed}/`).join(' and ')}; it takes the rest from whoever mounts it.`,
         })),
         {
           regex: importOf('server'),
@@ -42,14 +50,22 @@ function restrict(folder, higherFolders) {
 function layerRules() {
   return LAYERS.flatMap((layer, depth) => {
     const above = LAYERS.slice(0, depth).flat();
-    return layer.flatMap((folder) => [
-      { files: [`${folder}/**/*.{ts,tsx}`], ignores: [TESTS], rules: { 'no-restricted-imports': restrict(folder, above) } },
-      // A test may render the real routes around what it tests.
-      {
-        files: [`${folder}/${TESTS}`],
-        rules: { 'no-restricted-imports': restrict(folder, above.filter((higher) => higher !== 'screens')) },
-      },
-    ]);
+    return layer.flatMap((folder) => {
+      const reach = REACHES_ONLY[folder];
+      const outOfReach = reach ? LAYERS.slice(depth).flat().filter((other) => other !== folder && !reach.includes(other)) : [];
+      return [
+        {
+          files: [`${folder}/**/*.{ts,tsx}`],
+          ignores: [TESTS],
+          rules: { 'no-restricted-imports': restrict(folder, above, outOfReach) },
+        },
+        // A test may render the real routes around what it tests.
+        {
+          files: [`${folder}/${TESTS}`],
+          rules: { 'no-restricted-imports': restrict(folder, above.filter((higher) => higher !== 'screens')) },
+        },
+      ];
+    });
   });
 }
 

@@ -24,11 +24,11 @@ const platformStandIns = {
 };
 
 // The server's suites run a second time on PostgreSQL when CLINIC_TEST_DATABASE_URL names a
-// cluster (scripts/pg-test-cluster.sh starts a throwaway one). Without it they are skipped
+// cluster (`npm test` starts a throwaway one when it is not set). Without it they are skipped
 // here with a word, and CI, which must run them, stops.
 const onCi = Boolean(process.env.CI) && process.env.CI !== 'false' && process.env.CI !== '0';
 if (!process.env.CLINIC_TEST_DATABASE_URL) {
-  const why = 'CLINIC_TEST_DATABASE_URL is not set (bash scripts/pg-test-cluster.sh start DIR prints one)';
+  const why = 'CLINIC_TEST_DATABASE_URL is not set (`npm test` starts a cluster; bash scripts/pg-test-cluster.sh start DIR prints one)';
   if (onCi) throw new Error(`The server tests on PostgreSQL are required in CI, but ${why}.`);
   console.warn(`Server tests on PostgreSQL skipped: ${why}.`);
 }
@@ -61,6 +61,7 @@ module.exports = {
       preset: 'jest-expo',
       moduleNameMapper: rootAlias,
       setupFiles: ['<rootDir>/jest/sqliteErrorRealm.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/componentTests.js'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       modulePathIgnorePatterns: ['<rootDir>/dist'],

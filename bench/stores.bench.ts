@@ -32,8 +32,6 @@ const RECORDS_PER_ROUND = 40;
 const PASSWORD = 'bench password 1234';
 // Password hashing is not what is measured here.
 const CHEAP_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
-// Requests a server turned away as busy (429, 503) and sent again after its retry-after, as a phone would.
-let retried = 0;
 
 async function call(url: string, method: string, token: string | null, body?: unknown): Promise<any> {
   const headers: Record<string, string> = { 'x-sync-protocol-version': '2' };
@@ -43,7 +41,6 @@ async function call(url: string, method: string, token: string | null, body?: un
     const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     const text = await response.text();
     if ((response.status === 429 || response.status === 503) && attempt < 5) {
-      retried += 1;
       await new Promise((resolve) => setTimeout(resolve, Number(response.headers.get('retry-after') ?? 1) * 1000));
       continue;
     }

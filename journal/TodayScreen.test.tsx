@@ -7,7 +7,7 @@ import TodayScreen from '@/screens/(tabs)/index';
 import type { AppServices } from '@/services/createAppServices';
 import { createTestAppServices } from '@/services/testing/testAppServices';
 import { AppServicesContext } from '@/services/useAppServices';
-import { ThemeModeProvider } from '@/ui/theme';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 
 import { localEpochDay } from '@/domain/epochDay';
 import { TODAY_TEXTS, dayRowLabel } from './todayModel';
@@ -37,11 +37,11 @@ describe('Today screen', () => {
           const { Slot } = require('expo-router');
           return (
             <AppServicesContext.Provider value={services}>
-              <ThemeModeProvider>
+              <StoredThemeModeProvider>
                 <SafeAreaProvider initialMetrics={METRICS}>
                   <Slot />
                 </SafeAreaProvider>
-              </ThemeModeProvider>
+              </StoredThemeModeProvider>
             </AppServicesContext.Provider>
           );
         },

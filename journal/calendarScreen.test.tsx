@@ -192,7 +192,9 @@ describe('the Calendar screen', () => {
 
     it('reaches back to a tapped day older than the usual start', async () => {
       await open();
-      for (let i = 0; i < 66; i += 1) press('Previous month');
+      // Found once: a role query walks the whole screen, and the button outlives every month change.
+      const previousMonth = screen.getByRole('button', { name: 'Previous month' });
+      for (let i = 0; i < 66; i += 1) fireEvent.press(previousMonth);
       const old = dayOf('2020-09-10');
       expect(today - old).toBeGreaterThan(PAGER_DAYS_BACK);
       fireEvent.press(dayButton(old));

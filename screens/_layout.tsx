@@ -6,6 +6,7 @@ import { AppLockGate } from '@/lock/AppLockGate';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { AppServicesProvider } from '@/services/AppServicesProvider';
 import { deviceStart } from '@/services/deviceServices';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 import { AppAlertHost } from '@/ui/AppAlertHost';
 import { ThemedNavigation } from '@/ui/ThemedNavigation';
 
@@ -15,11 +16,13 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AppServicesProvider start={deviceStart}>
-        <ThemedNavigation>
-          <AppLockGate whileOpen={<AppAlertHost />}>
-            <AppNavigator />
-          </AppLockGate>
-        </ThemedNavigation>
+        <StoredThemeModeProvider>
+          <ThemedNavigation>
+            <AppLockGate whileOpen={<AppAlertHost />}>
+              <AppNavigator />
+            </AppLockGate>
+          </ThemedNavigation>
+        </StoredThemeModeProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );

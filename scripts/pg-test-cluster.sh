@@ -10,7 +10,8 @@
 #
 # Run as root, the cluster belongs to the postgres user (PostgreSQL refuses to run as root)
 # and root gets a superuser role of its own; otherwise it belongs to the calling user.
-# `install` (root only) installs the package when no initdb is found.
+# `install` (root only) installs the package when no initdb is found. PG_BINDIR names
+# another PostgreSQL's bin directory (`npm test` passes the one it found).
 set -euo pipefail
 
 command=${1:-}
@@ -18,8 +19,12 @@ dir=${2:-}
 
 find_bindir() {
   local found
-  found=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
-  [ -n "$found" ] && [ -x "$found/initdb" ] && echo "$found"
+  if [ -n "${PG_BINDIR:-}" ]; then
+    found=$PG_BINDIR
+  else
+    found=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+  fi
+  [ -n "$found" ] && [ -x "$found/initdb" ] && [ -x "$found/pg_ctl" ] && echo "$found"
 }
 
 as_owner() {

@@ -1,22 +1,40 @@
-// `npm test`: every Jest project (core, ui, server), the tests of these scripts, then
-// the browser journeys, ending with one line that totals them.
+// `npm test`: every Jest project (core, ui, and the server's suites on PostgreSQL), the
+// tests of these scripts, then the browser journeys, ending with one line that totals them.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres, startThrowawayCluster } from './postgres.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 process.chdir(root);
 mkdirSync('.test-results', { recursive: true });
 
-// Before the long runs, so a machine without a browser hears it at once.
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+// Before the long runs, so a machine without a browser or a PostgreSQL hears it at once.
+let bindir = null;
 try {
   process.env.CHROMIUM_PATH = ensureChromium();
+  if (!process.env.CLINIC_TEST_DATABASE_URL) bindir = ensurePostgres();
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(messageOf(error));
   process.exit(1);
+}
+
+// Only for the Jest run; its guard stops it however this process ends.
+let cluster = null;
+if (bindir) {
+  try {
+    cluster = await startThrowawayCluster({ bindir });
+  } catch (error) {
+    console.error(messageOf(error));
+    process.exit(1);
+  }
+  process.env.CLINIC_TEST_DATABASE_URL = cluster.url;
+  console.log(`Server tests on PostgreSQL: a throwaway cluster from ${bindir}, in ${cluster.dir}.`);
 }
 
 function run(command, args, onLine) {
@@ -50,6 +68,7 @@ async function runNodeTests(command, args) {
 
 const jestReport = path.join('.test-results', 'jest.json');
 const jestCode = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], () => {});
+await cluster?.stop();
 let passed = 0;
 let failed = 0;
 try {

@@ -1,7 +1,8 @@
 // The device-local preferences document. Never synchronised, never in the backup.
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import type { ThemeMode } from '@/ui/theme';
 
-export type ThemeMode = 'SYSTEM' | 'LIGHT' | 'DARK';
+export type { ThemeMode };
 
 export interface AppSettings {
   themeMode: ThemeMode;

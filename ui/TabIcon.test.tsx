@@ -10,7 +10,7 @@ const pillColour = (name: string) =>
 
 describe('TabIcon', () => {
   it('fills the pill only on the focused tab, in the active palette', async () => {
-    const { rerender, settingsStore } = await renderWithTheme(
+    const { rerender, setThemeMode } = await renderWithTheme(
       <>
         <TabIcon name="edit-note" focused />
         <TabIcon name="insights" focused={false} />
@@ -19,7 +19,7 @@ describe('TabIcon', () => {
     expect(pillColour('edit-note')).toBe(LIGHT_APP_THEME.primaryContainer);
     expect(pillColour('insights')).toBe('transparent');
 
-    await act(() => settingsStore.setThemeMode('DARK'));
+    act(() => setThemeMode('DARK'));
     rerender(<TabIcon name="edit-note" focused />);
     expect(pillColour('edit-note')).toBe(DARK_APP_THEME.primaryContainer);
   });

@@ -8,6 +8,7 @@ import TabsLayout from '@/screens/(tabs)/_layout';
 import { AppServicesContext, type AppServices } from '@/services/useAppServices';
 import { SETTINGS_STORAGE_KEY, SettingsStore } from '@/services/settingsStore';
 import { AppNavigator } from '@/navigation/AppNavigator';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 import { DARK_APP_THEME, LIGHT_APP_THEME, type AppPalette } from './palettes';
 import { ThemedNavigation } from './ThemedNavigation';
 
@@ -28,9 +29,11 @@ async function renderApp() {
     {
       _layout: () => (
         <AppServicesContext.Provider value={services}>
-          <ThemedNavigation>
-            <AppNavigator />
-          </ThemedNavigation>
+          <StoredThemeModeProvider>
+            <ThemedNavigation>
+              <AppNavigator />
+            </ThemedNavigation>
+          </StoredThemeModeProvider>
         </AppServicesContext.Provider>
       ),
       // A phone with a gesture area below the screen.

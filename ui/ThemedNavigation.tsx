@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, ThemeProvider, type Theme } from 'expo-router'
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 
-import { ThemeModeProvider, useAppTheme, type AppTheme } from './theme';
+import { useAppTheme, type AppTheme } from './theme';
 
 export function navigationThemeFor(theme: AppTheme): Theme {
   const base = theme.isDark ? DarkTheme : DefaultTheme;
@@ -21,7 +21,8 @@ export function navigationThemeFor(theme: AppTheme): Theme {
   };
 }
 
-function NavigationTheme({ children }: { children: ReactNode }) {
+/** The navigation theme and status bar follow the app theme (the mode of the provider above) at every change. */
+export function ThemedNavigation({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
@@ -29,14 +30,5 @@ function NavigationTheme({ children }: { children: ReactNode }) {
       <StatusBar style={theme.isDark ? 'light' : 'dark'} />
       {children}
     </ThemeProvider>
-  );
-}
-
-/** The navigation theme and status bar follow the app theme at every change. */
-export function ThemedNavigation({ children }: { children: ReactNode }) {
-  return (
-    <ThemeModeProvider>
-      <NavigationTheme>{children}</NavigationTheme>
-    </ThemeModeProvider>
   );
 }

@@ -1,12 +1,13 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { useSettingsStore } from '@/services/useAppServices';
-import { defaultAppSettings, type ThemeMode } from '@/services/settingsStore';
 import { DARK_APP_THEME, LIGHT_APP_THEME, type AppTheme } from './palettes';
 
 export { DARK_APP_THEME, LIGHT_APP_THEME } from './palettes';
 export type { AppPalette, AppTheme } from './palettes';
+
+/** "SYSTEM" follows the phone's scheme. */
+export type ThemeMode = 'SYSTEM' | 'LIGHT' | 'DARK';
 
 // Built once so every component receives the same object until the theme changes.
 const LIGHT_THEME: AppTheme = Object.freeze({ ...LIGHT_APP_THEME, isDark: false });
@@ -17,34 +18,22 @@ export function isDarkFor(themeMode: ThemeMode, systemScheme: string | null | un
   return themeMode === 'DARK' || (themeMode === 'SYSTEM' && systemScheme === 'dark');
 }
 
-/** The stored mode, "SYSTEM" until the settings store delivers its first snapshot. */
-function useSubscribedThemeMode(enabled: boolean): ThemeMode {
-  const store = useSettingsStore();
-  const [mode, setMode] = useState<ThemeMode>(() => defaultAppSettings().themeMode);
-  useEffect(() => {
-    if (!enabled) return undefined;
-    return store.subscribe((settings) => setMode(settings.themeMode));
-  }, [store, enabled]);
-  return mode;
-}
-
-const ThemeModeContext = createContext<ThemeMode | null>(null);
+// Without a provider above it, a component follows the phone.
+const ThemeModeContext = createContext<ThemeMode>('SYSTEM');
 
 /**
- * Optional: one subscription near the root that every theme observer below shares.
- * A component mounted later then starts in the stored mode instead of drawing one
- * frame in the phone's scheme while its own first delivery is on the way.
+ * The mode every theme observer below draws in. Whoever mounts it owns where the mode
+ * comes from (the app: the settings store), so a component mounted later starts in
+ * that mode at once.
  */
-export function ThemeModeProvider({ children }: { children: ReactNode }) {
-  const mode = useSubscribedThemeMode(true);
+export function ThemeModeProvider({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   return <ThemeModeContext.Provider value={mode}>{children}</ThemeModeContext.Provider>;
 }
 
 export function useIsDarkMode(): boolean {
-  const shared = useContext(ThemeModeContext);
-  const own = useSubscribedThemeMode(shared === null);
+  const mode = useContext(ThemeModeContext);
   const systemScheme = useColorScheme();
-  return isDarkFor(shared ?? own, systemScheme);
+  return isDarkFor(mode, systemScheme);
 }
 
 export function useAppTheme(): AppTheme {

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alert';
 import type { AppServices } from '@/services/createAppServices';
 import { AppServicesContext } from '@/services/useAppServices';
-import { ThemeModeProvider } from '@/ui/theme';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -23,10 +23,10 @@ export async function renderJournalRoutes(
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
         <AppServicesContext.Provider value={services}>
-          <ThemeModeProvider>
+          <StoredThemeModeProvider>
             <Slot />
             <AlertHost />
-          </ThemeModeProvider>
+          </StoredThemeModeProvider>
         </AppServicesContext.Provider>
       </SafeAreaProvider>
     );

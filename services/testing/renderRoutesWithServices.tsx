@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
-import { ThemeModeProvider } from '@/ui/theme';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 
 import type { AppServices } from '@/services/createAppServices';
 import { AppServicesContext } from '@/services/useAppServices';
@@ -19,9 +19,9 @@ export async function renderRoutesWithServices(
 ) {
   const Layout = () => (
     <AppServicesContext.Provider value={services}>
-      <ThemeModeProvider>
+      <StoredThemeModeProvider>
         <Stack screenOptions={{ headerShown: false }} />
-      </ThemeModeProvider>
+      </StoredThemeModeProvider>
     </AppServicesContext.Provider>
   );
   const view = renderRouter({ _layout: Layout, ...routes }, { initialUrl });

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { ThemeModeProvider } from '@/ui/theme';
+import { StoredThemeModeProvider } from '@/services/StoredThemeMode';
 
 import type { AppServices } from '@/services/createAppServices';
 import { AppServicesContext } from '@/services/useAppServices';
@@ -13,7 +13,7 @@ import { AppServicesContext } from '@/services/useAppServices';
 export async function renderWithServices(ui: ReactElement, services: AppServices) {
   const wrap = (element: ReactElement) => (
     <AppServicesContext.Provider value={services}>
-      <ThemeModeProvider>{element}</ThemeModeProvider>
+      <StoredThemeModeProvider>{element}</StoredThemeModeProvider>
     </AppServicesContext.Provider>
   );
   const view = render(wrap(ui));

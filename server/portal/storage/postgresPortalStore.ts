@@ -6,7 +6,7 @@ import { and, desc, eq, gte, lt, lte, or, type SQL } from 'drizzle-orm';
 import { drizzle, type NodePgDatabase } from 'drizzle-orm/node-postgres';
 import { Pool } from 'pg';
 import type { Runner } from '../../storage/clinicStoreOf';
-import { CONNECT_TIMEOUT_MS, keepBrokenConnectionsQuiet, migratePostgres } from '../../storage/postgres/database';
+import { CONNECT_TIMEOUT_MS, migratePostgres, openPool } from '../../storage/postgres/database';
 import { unwatchedHealth } from '../../storage/postgres/health';
 import { sanitizedError } from '../../storage/postgres/errors';
 import type { AuditEvent, AuditQuery, PortalSession, PortalStore, StoredAuditEvent } from './portalStore';
@@ -33,8 +33,7 @@ export class PostgresPortalStore implements PortalStore {
     } catch (error) {
       throw sanitizedError(error);
     }
-    const pool = new Pool({ connectionString: url, max: 4, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
-    keepBrokenConnectionsQuiet(pool);
+    const pool = openPool({ connectionString: url, max: 4, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     return new PostgresPortalStore(drizzle(pool, { schema }), pool, run);
   }
 

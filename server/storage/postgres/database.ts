@@ -5,7 +5,7 @@ import { drizzle } from 'drizzle-orm/node-postgres';
 import { migrate } from 'drizzle-orm/node-postgres/migrator';
 import type { NodePgQueryResultHKT } from 'drizzle-orm/node-postgres';
 import type { PgDatabase } from 'drizzle-orm/pg-core';
-import { Client, Pool } from 'pg';
+import { Client, Pool, type PoolClient, type PoolConfig } from 'pg';
 import * as schema from './schema';
 
 /** A handle or a transaction: what every PostgreSQL repository function takes first. */
@@ -52,9 +52,55 @@ export const CONNECT_TIMEOUT_MS = 5000;
 
 export async function openPgClinicDb(url: string, { poolSize = 10 }: PgConnectOptions = {}): Promise<OpenedPgClinicDb> {
   await migratePostgres(url, { migrationsFolder: MIGRATIONS_FOLDER });
-  const pool = new Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
-  keepBrokenConnectionsQuiet(pool);
+  const pool = openPool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   return { db: drizzle(pool, { schema }), close: () => pool.end() };
+}
+
+/**
+ * drizzle's transactions check a connection out and send BEGIN before the block that
+ * gives it back: when BEGIN fails (the connection broke in an outage) the connection is
+ * never given back, so the pool is one connection short for good and can no longer end.
+ * This pool gives a connection back, as broken, when the first statement sent on it fails.
+ */
+class TransactionSafePool extends Pool {
+  override connect(): Promise<PoolClient>;
+  override connect(callback: (err: Error | undefined, client: PoolClient | undefined, done: (release?: unknown) => void) => void): void;
+  override connect(callback?: (err: Error | undefined, client: PoolClient | undefined, done: (release?: unknown) => void) => void) {
+    // The pool's own queries check out through the callback and give back themselves.
+    if (callback) return super.connect(callback);
+    return super.connect().then(releasedIfFirstQueryFails);
+  }
+}
+
+export function releasedIfFirstQueryFails(client: PoolClient): PoolClient {
+  const query = client.query;
+  const release = client.release;
+  const restore = () => {
+    client.query = query;
+    client.release = release;
+  };
+  client.release = ((error?: Error | boolean) => {
+    restore();
+    return release.call(client, error);
+  }) as PoolClient['release'];
+  client.query = ((...args: unknown[]) => {
+    client.query = query;
+    const sent = (query as (...args: unknown[]) => unknown).apply(client, args);
+    if (!(sent instanceof Promise)) return sent;
+    return sent.catch((error: unknown) => {
+      restore();
+      release.call(client, error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    });
+  }) as PoolClient['query'];
+  return client;
+}
+
+/** A pool of connections to the clinic's database that survives connections breaking. */
+export function openPool(config: PoolConfig): Pool {
+  const pool = new TransactionSafePool(config);
+  keepBrokenConnectionsQuiet(pool);
+  return pool;
 }
 
 /**
