@@ -1,4 +1,4 @@
-import { saveEntry } from '@/db/journalRepository';
+import { saveEntries, saveEntry } from '@/db/journalRepository';
 import { openTestDatabase, type TestDatabase } from '@/db/testing/testDatabase';
 
 import { BAD_REPORT_RANGE_MESSAGE, buildPersonReport, reportFileName, reportRange } from './personReport';
@@ -49,18 +49,31 @@ describe('the report page', () => {
     expect(html.match(/<svg /g)).toHaveLength(2);
     expect(html).toContain('<p class="journal-text">a &amp; b</p>');
     expect(html).toContain('Sad (4)');
-    expect(html).not.toContain('Insights');
+    expect(html).not.toContain('Patterns in your entries');
   });
 
-  it('shows the insights when there are some', async () => {
-    const report = await buildPersonReport(t.db, { from: DAY - 6, to: DAY }, {
-      includeTexts: false,
-      now: 0,
-      insights: (days) => [{ title: 'Sleep and mood', detail: `${days.length} days <compared>.` }],
-    });
+  it('shows the insights of every day up to the range’s last, in the person’s words', async () => {
+    // Sixty days before the range: Exercise on every other one, and those days rated higher.
+    const days = Array.from({ length: 60 }, (_, i) => ({
+      epochDay: DAY - 70 + i,
+      text: null,
+      moodIntensity: i % 2 === 0 ? 5 - (i % 3 === 0 ? 1 : 0) : 2 + (i % 3 === 0 ? 1 : 0),
+      moodTags: [],
+      activityTags: i % 2 === 0 ? ['EXERCISE'] : [],
+    }));
+    await saveEntries(t.db, days, Date.now);
+    const report = await buildPersonReport(t.db, { from: DAY - 6, to: DAY }, { includeTexts: false, now: 0 });
+    const titles = report.insights.items.map((item) => item.title);
+    expect(titles.some((title) => /^On days with Exercise your mood was \d\.\d higher on average/.test(title))).toBe(true);
     const html = reportHtml(report);
-    expect(html).toContain('<h2>Insights</h2>');
-    expect(html).toContain('2 days &lt;compared&gt;.');
+    expect(html).toContain('<h2>Patterns in your entries</h2>');
+    expect(html).toContain('These are patterns in your own entries, not causes');
     expect(html).not.toContain('a &amp; b');
+  });
+
+  it('has no patterns section while the journal is too short for any', async () => {
+    const report = await buildPersonReport(t.db, { from: DAY - 6, to: DAY }, { includeTexts: false, now: 0 });
+    expect(report.insights).toEqual({ note: null, items: [] });
+    expect(reportHtml(report)).not.toContain('Patterns in your entries');
   });
 });

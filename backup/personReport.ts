@@ -3,11 +3,14 @@
 // the person asks for them; otherwise they never leave the database.
 import { getPrivacySettings } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
+import { listInsightDays } from '@/db/insightDays';
 import { listEntriesInRange, type JournalEntry } from '@/db/journalRepository';
-import { buildJournalReport, MAX_REPORT_DAYS, type JournalReport, type ReportDay, type ReportInsight, type ReportRange } from '@/domain/journalReport';
+import { computeInsights } from '@/domain/insights/insights';
+import { buildJournalReport, MAX_REPORT_DAYS, type JournalReport, type ReportDay, type ReportRange } from '@/domain/journalReport';
 import { NEW_TAG_CATEGORIES } from '@/domain/tagCatalogue';
 
 import { utcDateText } from './exportFiles';
+import { reportInsights, type ReportInsights } from './reportInsights';
 
 /** The last 30 or 90 days up to today, or a range the person chose. */
 export type ReportPeriod = 30 | 90 | ReportRange;
@@ -19,10 +22,9 @@ export const BAD_REPORT_RANGE_MESSAGE = 'Choose a first day on or before the las
 export interface PersonReport extends JournalReport {
   generatedAt: number;
   includesTexts: boolean;
+  /** The patterns of every day up to the range's last, as the portal's report has them. */
+  insights: ReportInsights;
 }
-
-/** Finds the insights of a range; there are none until the insights model provides them. */
-export type InsightsSource = (days: readonly ReportDay[], range: ReportRange) => ReportInsight[];
 
 export function reportRange(period: ReportPeriod, today: number): ReportRange {
   if (typeof period === 'number') return { from: today - period + 1, to: today };
@@ -56,17 +58,24 @@ function reportDay(entry: JournalEntry, includeTexts: boolean): ReportDay {
 export interface PersonReportOptions {
   includeTexts: boolean;
   now: number;
-  insights?: InsightsSource;
 }
 
-export async function buildPersonReport(db: AppDatabase, range: ReportRange, { includeTexts, now, insights }: PersonReportOptions): Promise<PersonReport> {
-  const [entries, privacy] = await Promise.all([listEntriesInRange(db, range.from, range.to + 1), getPrivacySettings(db)]);
+export async function buildPersonReport(db: AppDatabase, range: ReportRange, { includeTexts, now }: PersonReportOptions): Promise<PersonReport> {
+  const [entries, privacy, insightDays] = await Promise.all([
+    listEntriesInRange(db, range.from, range.to + 1),
+    getPrivacySettings(db),
+    listInsightDays(db),
+  ]);
   const days = new Map(entries.map((entry) => [entry.epochDay, reportDay(entry, includeTexts)]));
   const report = buildJournalReport({
     days,
     tracking: { safety: privacy.safetyTrackingEnabled, substance: privacy.substanceTrackingEnabled },
     range,
-    insights,
   });
-  return { ...report, generatedAt: now, includesTexts: includeTexts };
+  // As the portal's report: the insights of every day up to the range's last one.
+  const insights = computeInsights(
+    insightDays.filter((day) => day.epochDay <= range.to),
+    privacy,
+  );
+  return { ...report, generatedAt: now, includesTexts: includeTexts, insights: reportInsights(insights) };
 }

@@ -9,7 +9,7 @@ import type { ShareSheet } from '@/platform/shareSheet.types';
 import type { ExclusiveRunner } from './dataActions';
 import { cleanupPreviousExports, errorMessage, shareFile, type ShowAlert } from './exportFiles';
 import { PDF_MIME_TYPE, REPORT_ACTION_TEXTS } from './journalToolsTexts';
-import { buildPersonReport, reportFileName, reportRange, type InsightsSource, type ReportPeriod } from './personReport';
+import { buildPersonReport, reportFileName, reportRange, type ReportPeriod } from './personReport';
 import { reportHtml } from './reportHtml';
 
 export interface ReportActionsDeps {
@@ -20,8 +20,6 @@ export interface ReportActionsDeps {
   showAlert: ShowAlert;
   now?: () => number;
   today?: () => number;
-  /** The insights of the range, once the insights model provides them. */
-  insights?: InsightsSource;
 }
 
 export class ReportActions {
@@ -33,11 +31,11 @@ export class ReportActions {
   async share(period: ReportPeriod, includeTexts: boolean): Promise<void> {
     await this.gate.runAlone('report', async () => {
       try {
-        const { db, printer, files, insights } = this.deps;
+        const { db, printer, files } = this.deps;
         const now = (this.deps.now ?? Date.now)();
         const range = reportRange(period, (this.deps.today ?? (() => localEpochDay()))());
         await cleanupPreviousExports(files);
-        const report = await buildPersonReport(db, range, { includeTexts, now, insights });
+        const report = await buildPersonReport(db, range, { includeTexts, now });
         const outcome = await printer.print(reportHtml(report), reportFileName(range));
         if (outcome.kind === 'file') await shareFile(this.deps, outcome.file, PDF_MIME_TYPE, REPORT_ACTION_TEXTS.shareTitle);
       } catch (error) {

@@ -25,7 +25,7 @@ export const REPORT_TEXTS = {
   moodChart: 'Daily mood ratings from 1 to 5',
   sleep: 'Sleep',
   sleepChart: 'Hours of sleep each night; a red mark for a disrupted night',
-  insights: 'Insights',
+  insights: 'Patterns in your entries',
   tags: 'Most frequent tags',
   tagsIntro: 'The number of days each tag was noted.',
   tag: 'Tag',
@@ -203,7 +203,8 @@ const STYLE = `
 .report .tag-table caption { text-align: left; font-weight: 600; padding-bottom: 2pt; }
 .report .tag-table th, .report .tag-table td { border-bottom: 1px solid #eef1f4; padding: 2pt 4pt; font-size: 10.5pt; text-align: left; }
 .report .tag-table th.numeric, .report .tag-table td.numeric { text-align: right; }
-.report .insight { margin-bottom: 6pt; }
+.report .insight { margin-bottom: 7pt; break-inside: avoid; }
+.report .insight p { margin: 0 0 2pt; }
 .report .report-day { border-top: 1px solid #eef1f4; padding: 6pt 0; break-inside: avoid; }
 .report .report-day .facts { font-size: 10.5pt; color: #5b6675; margin-bottom: 3pt; }
 .report .day-tags { display: grid; grid-template-columns: 1fr 1fr; gap: 1pt 14pt; font-size: 10pt; }
@@ -216,10 +217,12 @@ export function reportHtml(report: PersonReport): string {
   const t = REPORT_TEXTS;
   const title = `${t.title}, ${shortDay(report.range.from)} – ${shortDay(report.range.to)}`;
   const insights =
-    report.insights.length === 0
+    report.insights.items.length === 0
       ? ''
-      : `<section><h2>${t.insights}</h2>${report.insights
-          .map((insight) => `<p class="insight"><strong>${escapeHtml(insight.title)}</strong> ${escapeHtml(insight.detail)}</p>`)
+      : `<section class="insights"><h2>${t.insights}</h2>${
+          report.insights.note ? `<p class="muted small">${escapeHtml(report.insights.note)}</p>` : ''
+        }${report.insights.items
+          .map((insight) => `<div class="insight"><p><strong>${escapeHtml(insight.title)}</strong></p><p class="muted small">${escapeHtml(insight.detail)}</p></div>`)
           .join('')}</section>`;
   const days =
     report.days.length === 0 ? `<p class="muted">${t.noDays}</p>` : report.days.map((day) => dayRecord(day, report.includesTexts)).join('');

@@ -55,7 +55,6 @@ export function useDataActions(): DataActionsState {
         { db, documentPicker, showAlert, notifyDataChanged, onProgress: setProgress, onHiddenImports: setHidden },
         gate,
       ),
-      // The insights join the report once the insights model provides them (`insights`).
       reports: new ReportActions({ db, printer, shareSheet, files: cacheFiles, showAlert }, gate),
     };
   });

@@ -1,8 +1,8 @@
 // The report of a range of days, as the therapist portal prints it and as the person
 // shares it from the phone: the daily mood and sleep, the most frequent tags per
-// category, the insights when there are any, and the days as recorded. Both sides
-// build it here from the days they hold, so both read the same numbers. Categories
-// behind a privacy switch that is off are left out, as everywhere else.
+// category and the days as recorded (each side adds the insights of `insights/` in its
+// own words). Both build it here from the days they hold, so both read the same numbers.
+// Categories behind a privacy switch that is off are left out, as everywhere else.
 import { MS_PER_DAY } from './epochDay';
 import type { SharedRecordType } from './protocol';
 import { ENUMS, GATED_SUBSTANCE_TAGS, tagLabel, type EnumKey, type TagCategory } from './tagCatalogue';
@@ -113,12 +113,6 @@ export interface CategoryCounts {
   tags: TagCount[];
 }
 
-/** What the insights model says about the range; the report shows it when there is any. */
-export interface ReportInsight {
-  title: string;
-  detail: string;
-}
-
 export interface JournalReport {
   range: ReportRange;
   mood: SeriesPoint[];
@@ -130,7 +124,6 @@ export interface JournalReport {
   tags: CategoryCounts[];
   /** The days with an entry, oldest first. */
   days: ReportDay[];
-  insights: ReportInsight[];
 }
 
 /** The days of a journal, by epoch day. */
@@ -210,11 +203,9 @@ export interface ReportInput {
   tracking: Tracking;
   range: ReportRange;
   perCategory?: number;
-  /** The insights for the range, once there is a model that finds them. */
-  insights?: (days: readonly ReportDay[], range: ReportRange) => ReportInsight[];
 }
 
-export function buildJournalReport({ days, tracking, range, perCategory = REPORT_TAGS_PER_CATEGORY, insights }: ReportInput): JournalReport {
+export function buildJournalReport({ days, tracking, range, perCategory = REPORT_TAGS_PER_CATEGORY }: ReportInput): JournalReport {
   const sleep = sleepSeries(days, range);
   const mood = moodSeries(days, range);
   const shown = daysWithEntries(days, range).map((day) => trackedReportDay(day, tracking));
@@ -228,7 +219,6 @@ export function buildJournalReport({ days, tracking, range, perCategory = REPORT
     disruptedNights: sleep.filter((point) => point.disrupted).length,
     tags: frequentTags(days, tracking, range, perCategory),
     days: shown,
-    insights: insights ? insights(shown, range) : [],
   };
 }
 

@@ -11,6 +11,7 @@ import {
   type VisibleExtraTags,
 } from '@/db/clientSettingsRepository';
 import type { AppDatabase } from '@/db/database';
+import { listInsightDays } from '@/db/insightDays';
 import {
   firstEntryEpochDay,
   getEntryByEpochDay,
@@ -23,6 +24,7 @@ import {
   type TagSelector,
 } from '@/db/journalRepository';
 import { getNoteForDay, type TherapistNote } from '@/db/therapistNotesRepository';
+import type { InsightDay } from '@/domain/insights/insightDay';
 
 import { useAppServices } from './useAppServices';
 
@@ -97,6 +99,11 @@ export function useFirstEntryDay(): QueryResult<number | null> {
 /** Each day in [from, to) with a live entry: its mood tags and rating, newest first. */
 export function useMoodDays(from: number, to: number): QueryResult<DayMoodSummary[]> {
   return useDbQuery(['moodDays', from, to], (db) => listMoodTagsByDay(db, from, to));
+}
+
+/** Every live entry's rating, sleep and tags, oldest first, never its text: what the insights read. */
+export function useInsightDays(): QueryResult<InsightDay[]> {
+  return useDbQuery(['insightDays'], listInsightDays);
 }
 
 /** For each selector (by `tagSelectorKey`), the days in [from, to) that carry it. */

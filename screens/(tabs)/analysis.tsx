@@ -14,6 +14,7 @@ import {
 } from '@/journal/analysisModel';
 import { AnalysisSummaryView } from '@/journal/AnalysisSummaryView';
 import { ChoiceChip } from '@/journal/ChoiceChip';
+import { INSIGHTS_TEXTS } from '@/journal/insightsTexts';
 import { localEpochDay } from '@/domain/epochDay';
 import { ReadFailure } from '@/journal/ReadFailure';
 import { useMoodDays } from '@/services/queries';
@@ -42,6 +43,7 @@ export default function AnalysisScreen() {
           detail={ANALYSIS_TEXTS.tagCalendarDetail}
           onPress={() => router.push('/mood-calendar')}
         />
+        <ActionRow label={INSIGHTS_TEXTS.entry} detail={INSIGHTS_TEXTS.entryDetail} onPress={() => router.push('/insights')} />
       </Section>
       <View style={styles.ranges}>
         {ANALYSIS_RANGES.map((option) => (

@@ -5,6 +5,7 @@ import { localEpochDay, monthGridCells } from '../../../domain/epochDay';
 import { invalidRequest } from '../../errors';
 import { routeParam } from '../../http/input';
 import { isoDay, isoMonth, lastDays, parseIsoMonth, shiftMonth } from '../journal/days';
+import { clientInsights, portalInsights } from '../journal/insights';
 import { frequentTags, moodSeries } from '../journal/summaries';
 import { formText } from '../forms';
 import type { PortalContext } from '../portalContext';
@@ -78,6 +79,8 @@ export function registerJournalRoutes(portal: FastifyInstance, context: PortalCo
         range,
         series: moodSeries(journal, chartRange),
         moods,
+        // Every day the client has logged, as the phone counts them.
+        insights: portalInsights(clientInsights(journal, Infinity)),
       };
     });
     return sendPage(reply, 200, createElement(JournalPage, { viewer: await context.viewer(request, reply), ...page }));

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { localEpochDay } from '../../../domain/epochDay';
 import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
 import { buildJournalReport } from '../../../domain/journalReport';
+import { clientInsights, portalInsights } from '../journal/insights';
 import { formText } from '../forms';
 import type { PortalContext } from '../portalContext';
 import { CLIENT_TREND_DAYS, MAX_REPORT_DAYS } from '../portalSettings';
@@ -28,7 +29,11 @@ function chosenRange(query: unknown, today: number): { range: DayRange | null; f
 
 // The model the app's own report is built with, so both read the same.
 function reportOf(journal: ClientJournal, range: DayRange, generatedAt: number): ReportData {
-  return { ...buildJournalReport({ days: journal.days, tracking: journal.tracking, range }), generatedAt };
+  return {
+    ...buildJournalReport({ days: journal.days, tracking: journal.tracking, range }),
+    insights: portalInsights(clientInsights(journal, range.to)),
+    generatedAt,
+  };
 }
 
 export function registerReportRoutes(portal: FastifyInstance, context: PortalContext): void {

@@ -1,8 +1,10 @@
 import type { ClientView } from '../../services/therapistService';
+import type { PortalInsights } from '../journal/insights';
 import type { SeriesPoint, TagCount } from '../journal/summaries';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
 import { monthTitle, rating, WEEKDAY_HEADINGS } from './format';
+import { InsightsSection } from './InsightsSection';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
@@ -25,6 +27,7 @@ export interface JournalPageProps {
   range: number;
   series: SeriesPoint[];
   moods: TagCount[];
+  insights: PortalInsights;
 }
 
 function Cell({ cell, clientId }: { cell: CalendarCell | null; clientId: string }) {
@@ -51,7 +54,7 @@ function Cell({ cell, clientId }: { cell: CalendarCell | null; clientId: string 
   );
 }
 
-export function JournalPage({ viewer, client, month, cells, range, series, moods }: JournalPageProps) {
+export function JournalPage({ viewer, client, month, cells, range, series, moods, insights }: JournalPageProps) {
   const t = TEXTS.journal;
   const base = `${clientPath(client.clientId)}/journal`;
   const weeks: (CalendarCell | null)[][] = [];
@@ -123,6 +126,7 @@ export function JournalPage({ viewer, client, month, cells, range, series, moods
           )}
         </section>
       </div>
+      <InsightsSection insights={insights} />
     </Layout>
   );
 }

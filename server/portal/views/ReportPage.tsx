@@ -1,14 +1,18 @@
 import { tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
 import type { JournalReport, ReportDay } from '../../../domain/journalReport';
+import type { PortalInsights } from '../journal/insights';
 import { isoDay, type DayRange } from '../journal/days';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
 import { hours, instant, longDay, personName, rating, shortDay } from './format';
+import { InsightsSection } from './InsightsSection';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
 export interface ReportData extends JournalReport {
+  /** The patterns of every day up to the range's last one. */
+  insights: PortalInsights;
   generatedAt: number;
 }
 
@@ -134,6 +138,7 @@ function Report({ client, viewer, report }: { client: ClientView; viewer: Viewer
           ))}
         </div>
       </section>
+      <InsightsSection insights={report.insights} className="card report-section" />
       <section className="card report-section days">
         <h2>{t.days}</h2>
         {report.days.length === 0 ? <p className="muted">{t.noDays}</p> : report.days.map((day) => <DayRecord key={day.epochDay} day={day} />)}
