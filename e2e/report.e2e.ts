@@ -39,7 +39,8 @@ async function figures(page: Page, rootScript: string): Promise<unknown> {
       caption: table.querySelector('caption').textContent,
       rows: Array.from(table.querySelectorAll('tbody tr')).map((row) => Array.from(row.querySelectorAll('td')).map((cell) => cell.textContent)),
     }));
-    return { summaries, tables, days: root.querySelectorAll('.report-day').length };
+    const findings = texts.filter((line) => /^(With it|After one with it) .* · 95% interval: /.test(line)).sort();
+    return { summaries, tables, findings, days: root.querySelectorAll('.report-day').length };
   })()`);
 }
 

@@ -41,7 +41,12 @@ async function figures(page: Page) {
       rows: Array.from(table.querySelectorAll('tbody tr')).map((row) => Array.from(row.querySelectorAll('td')).map((cell) => cell.textContent)),
     }));
     const summaries = text('p').filter((line) => /^Mean /.test(line) || / with an entry$/.test(line.split(' · ')[1] ?? ''));
-    return { summaries: summaries.map((line) => line.split(' · ')[1] ?? line), tables, days: text('.report-day h3').length };
+    // The findings' means and intervals: the phone words the findings for the person and the
+    // portal for the therapist, under the same figures.
+    const findings = text('p')
+      .filter((line) => /^(With it|After one with it) .* · 95% interval: /.test(line))
+      .sort();
+    return { summaries: summaries.map((line) => line.split(' · ')[1] ?? line), tables, findings, days: text('.report-day h3').length };
   });
 }
 
@@ -53,9 +58,16 @@ describe('the phone’s report and the portal’s', () => {
     phone = await openPhone({ baseUrl: server.url, deviceToken: client.deviceToken, key: new Uint8Array(randomBytes(32)) });
     const today = server.today();
     const random = sampleRandom(20_250_611);
-    const days = Array.from({ length: 90 }, (_, i) => today - 89 + i)
+    // A season of days, Exercise on every third one and those days rated higher: a pattern
+    // for both reports' insights to find.
+    const days = Array.from({ length: 150 }, (_, i) => today - 149 + i)
       .filter(() => random.next() < 0.85)
-      .map((epochDay) => sampleDay(epochDay, random));
+      .map((epochDay, i) => {
+        const day = sampleDay(epochDay, random);
+        const exercise = i % 3 === 0;
+        const activityTags = exercise ? [...new Set([...day.activityTags, 'EXERCISE'])] : day.activityTags.filter((tag) => tag !== 'EXERCISE');
+        return { ...day, activityTags, moodIntensity: exercise ? 4 + (i % 2) : 1 + (i % 3) };
+      });
     await saveEntries(phone.db, days, Date.now);
     await setPrivacySettings(phone.db, { substanceTrackingEnabled: true }, Date.now);
     const synced = await phone.engine.sync();
@@ -75,6 +87,7 @@ describe('the phone’s report and the portal’s', () => {
     const phoneFigures = await figures(mine);
     const portalFigures = await figures(portal.page);
     expect(phoneFigures.summaries).toHaveLength(3);
+    expect(phoneFigures.findings.length).toBeGreaterThan(0);
     expect(phoneFigures).toEqual(portalFigures);
     // Alcohol is tracked, the safety section is not: both leave out the same.
     expect(phoneFigures.tables.map((table) => table.caption)).not.toContain('Safety & Urges');
