@@ -16,7 +16,13 @@ import { hiddenImports, type HiddenImport } from './importNotice';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export type CsvBusyMarker = `csv-${CsvRange}`;
-export type BusyMarker = 'export-json' | 'import' | CsvBusyMarker;
+export type BusyMarker = 'export-json' | 'import' | CsvBusyMarker | 'import-csv' | 'report';
+
+/** Runs one action at a time behind the data screen's busy marker. */
+export interface ExclusiveRunner {
+  /** Runs `work` under the marker; nothing (undefined) while another action holds it. */
+  runAlone<T>(marker: BusyMarker, work: () => Promise<T>): Promise<T | undefined>;
+}
 
 /** Records (JSON, import) or rows (CSV) handled so far, for a progress display. */
 export interface DataProgress {
@@ -50,7 +56,7 @@ export function csvBusyMarker(range: CsvRange): CsvBusyMarker {
   return `csv-${range}`;
 }
 
-export class DataActions {
+export class DataActions implements ExclusiveRunner {
   private busy: BusyMarker | null = null;
   private readonly now: () => number;
   private readonly today: () => number;
@@ -166,6 +172,10 @@ export class DataActions {
     } catch (error) {
       return { error };
     }
+  }
+
+  runAlone<T>(marker: BusyMarker, work: () => Promise<T>): Promise<T | undefined> {
+    return this.exclusive(marker, work);
   }
 
   /** Runs `work` under the marker; nothing (undefined) while another action holds it. */

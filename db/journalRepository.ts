@@ -8,6 +8,7 @@ import {
   tagCategoryOfEnumKey,
   type EnumKey,
   type NewTagCategory,
+  type TagCategory,
   type TagCategorySpec,
 } from '@/domain/tagCatalogue';
 import { tagLinkUuidFor } from '@/domain/recordIdentity';
@@ -305,10 +306,46 @@ export async function listEntriesInRange(
   from: number | null,
   to: number | null,
 ): Promise<JournalEntry[]> {
+  return listEntriesWhere(db, dayRange(from, to));
+}
+
+/** The live entries of these days, oldest first. */
+export async function listEntriesOnDays(db: AppDatabase, days: readonly number[]): Promise<JournalEntry[]> {
+  if (days.length === 0) return [];
+  const parts = await Promise.all(
+    chunks(days, MAX_UUIDS_PER_QUERY).map((part) => listEntriesWhere(db, [inArray(journalEntries.epochDay, part)])),
+  );
+  return parts.flat().sort((a, b) => a.epochDay - b.epochDay);
+}
+
+/**
+ * The days in [from, to) whose live entry carries the tag live, or any tag of the
+ * category when `tag` is null.
+ */
+export async function listDaysWithTag(
+  db: AppDatabase,
+  from: number,
+  to: number,
+  category: TagCategory,
+  tag: string | null,
+): Promise<Set<number>> {
+  const table = linkTableOf(category);
+  const rows = await db
+    .selectDistinct({ epochDay: journalEntries.epochDay })
+    .from(journalEntries)
+    .innerJoin(
+      table,
+      and(eq(table.entryUuid, journalEntries.uuid), isNull(table.deletedAt), ...(tag === null ? [] : [eq(table.tag, tag)])),
+    )
+    .where(and(liveEntry(), ...dayRange(from, to)));
+  return new Set(rows.map((row) => row.epochDay));
+}
+
+async function listEntriesWhere(db: AppDatabase, conditions: readonly SQL[]): Promise<JournalEntry[]> {
   const entries: EntryFields[] = await db
     .select(ENTRY_FIELDS)
     .from(journalEntries)
-    .where(and(liveEntry(), ...dayRange(from, to)))
+    .where(and(liveEntry(), ...conditions))
     .orderBy(asc(journalEntries.epochDay));
   if (entries.length === 0) return [];
   const uuids = entries.map((entry) => entry.uuid);

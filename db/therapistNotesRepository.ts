@@ -1,6 +1,6 @@
 // Notes a therapist wrote for a day. They only ever arrive by sync; the phone
 // never writes or pushes them itself.
-import { and, desc, eq, isNull } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNull, lt } from 'drizzle-orm';
 
 import type { AppDatabase } from './database';
 import { therapistNotes } from './schema';
@@ -93,4 +93,13 @@ export async function applyPulledNote(db: AppDatabase, note: PulledTherapistNote
   };
   await db.insert(therapistNotes).values({ ...stored, deletedAt: note.deletedAt });
   return isTombstone ? null : stored;
+}
+
+/** The live notes of the days in [from, to), by day, each day's in the order they were written. */
+export async function listNotesInRange(db: AppDatabase, from: number, to: number): Promise<TherapistNote[]> {
+  return db
+    .select(NOTE_FIELDS)
+    .from(therapistNotes)
+    .where(and(gte(therapistNotes.epochDay, from), lt(therapistNotes.epochDay, to), isNull(therapistNotes.deletedAt)))
+    .orderBy(asc(therapistNotes.epochDay), asc(therapistNotes.updatedAt), asc(therapistNotes.id));
 }

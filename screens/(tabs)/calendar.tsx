@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { DayPager } from '@/journal/DayPager';
 import { EntryEditor } from '@/journal/EntryEditor';
 import { monthRange } from '@/domain/epochDay';
 import { nextMonthDay, previousMonthDay } from '@/journal/monthGridModel';
+import { SearchEntryButton } from '@/journal/SearchEntryButton';
 import { useTabPress } from '@/journal/useTabPress';
 import { useToday } from '@/journal/useToday';
 import { useEntryDays, useFirstEntryDay, useMoodDays } from '@/services/queries';
@@ -15,6 +17,7 @@ import { Screen } from '@/ui/Screen';
 import { SPACING } from '@/ui/tokens';
 
 export default function CalendarScreen() {
+  const router = useRouter();
   const today = useToday();
   const [shownMonthDay, setShownMonthDay] = useState(today);
   // The selected day and where the pager starts; null while the month is shown.
@@ -49,6 +52,7 @@ export default function CalendarScreen() {
 
   return (
     <Screen scroll>
+      <SearchEntryButton onPress={() => router.push('/search')} />
       <CalendarMonthView
         today={today}
         shownMonthDay={shownMonthDay}

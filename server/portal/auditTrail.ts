@@ -17,6 +17,7 @@ export type AuditAction =
   | 'api_records'
   | 'journal_month'
   | 'journal_day'
+  | 'journal_search'
   | 'report'
   | 'note_create'
   | 'note_update'

@@ -27,6 +27,7 @@ import { registerClientRoutes } from './routes/clientRoutes';
 import { registerJournalRoutes } from './routes/journalRoutes';
 import { registerNoteRoutes } from './routes/noteRoutes';
 import { registerReportRoutes } from './routes/reportRoutes';
+import { registerSearchRoutes } from './routes/searchRoutes';
 import type { PortalStore } from './storage/portalStore';
 import { MessagePage } from './views/Layout';
 import { sendPage } from './views/render';
@@ -173,6 +174,7 @@ async function portalPlugin(portal: FastifyInstance, deps: PortalDeps): Promise<
       registerJournalRoutes(guarded, context);
       registerNoteRoutes(guarded, context);
       registerReportRoutes(guarded, context);
+      registerSearchRoutes(guarded, context);
     });
   });
 }

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 import { localEpochDay } from '../../../domain/epochDay';
 import { isoDay, lastDays, parseIsoDay, type DayRange } from '../journal/days';
+import { buildJournalReport } from '../../../domain/journalReport';
 import { clientInsights, portalInsights } from '../journal/insights';
-import { daysWithEntries, frequentTags, meanOf, moodSeries, sleepSeries } from '../journal/summaries';
 import { formText } from '../forms';
 import type { PortalContext } from '../portalContext';
-import { CLIENT_TREND_DAYS, FREQUENT_TAGS_PER_CATEGORY, MAX_REPORT_DAYS } from '../portalSettings';
+import { CLIENT_TREND_DAYS, MAX_REPORT_DAYS } from '../portalSettings';
 import { sendPage } from '../views/render';
 import { ReportPage, reportScope, type ReportData } from '../views/ReportPage';
 import { TEXTS } from '../views/texts';
@@ -27,19 +27,10 @@ function chosenRange(query: unknown, today: number): { range: DayRange | null; f
   return { range: valid ? { from: first, to: last } : null, from, to };
 }
 
+// The model the app's own report is built with, so both read the same.
 function reportOf(journal: ClientJournal, range: DayRange, generatedAt: number): ReportData {
-  const sleep = sleepSeries(journal, range);
-  const mood = moodSeries(journal, range);
   return {
-    range,
-    mood,
-    meanMood: meanOf(mood.map((point) => point.value)),
-    sleep,
-    meanSleepHours: meanOf(sleep.map((point) => point.hours)),
-    meanSleepQuality: meanOf(sleep.map((point) => point.quality)),
-    disruptedNights: sleep.filter((point) => point.disrupted).length,
-    tags: frequentTags(journal, range, FREQUENT_TAGS_PER_CATEGORY),
-    days: daysWithEntries(journal, range),
+    ...buildJournalReport({ days: journal.days, tracking: journal.tracking, range }),
     insights: portalInsights(clientInsights(journal, range.to)),
     generatedAt,
   };

@@ -1,13 +1,14 @@
 import type { ClientView } from '../../services/therapistService';
 import { personName } from './format';
 import { PORTAL } from './Layout';
+import { SEARCH_TEXTS } from './searchTexts';
 import { TEXTS } from './texts';
 
 export function clientPath(clientId: string): string {
   return `${PORTAL}/clients/${clientId}`;
 }
 
-export function ClientHeader({ client, active }: { client: ClientView; active: 'journal' | 'report' | 'day' }) {
+export function ClientHeader({ client, active }: { client: ClientView; active: 'journal' | 'report' | 'search' | 'day' }) {
   const base = clientPath(client.clientId);
   return (
     <div className="client-head">
@@ -24,6 +25,9 @@ export function ClientHeader({ client, active }: { client: ClientView; active: '
         </a>
         <a href={`${base}/report`} aria-current={active === 'report' ? 'page' : undefined}>
           {TEXTS.journal.report}
+        </a>
+        <a href={`${base}/search`} aria-current={active === 'search' ? 'page' : undefined}>
+          {SEARCH_TEXTS.tab}
         </a>
       </nav>
     </div>

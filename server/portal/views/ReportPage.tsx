@@ -1,9 +1,8 @@
 import { tagLabel } from '../../../domain/tagCatalogue';
 import type { ClientView } from '../../services/therapistService';
-import type { JournalDay } from '../journal/clientJournal';
+import type { JournalReport, ReportDay } from '../../../domain/journalReport';
 import type { PortalInsights } from '../journal/insights';
 import { isoDay, type DayRange } from '../journal/days';
-import type { CategoryCounts, SeriesPoint, SleepPoint } from '../journal/summaries';
 import { chartAttributes } from './charts';
 import { ClientHeader, clientPath } from './ClientHeader';
 import { hours, instant, longDay, personName, rating, shortDay } from './format';
@@ -11,16 +10,7 @@ import { InsightsSection } from './InsightsSection';
 import { Layout, type Viewer } from './Layout';
 import { TEXTS } from './texts';
 
-export interface ReportData {
-  range: DayRange;
-  mood: SeriesPoint[];
-  meanMood: number | null;
-  sleep: SleepPoint[];
-  meanSleepHours: number | null;
-  meanSleepQuality: number | null;
-  disruptedNights: number;
-  tags: CategoryCounts[];
-  days: JournalDay[];
+export interface ReportData extends JournalReport {
   /** The patterns of every day up to the range's last one. */
   insights: PortalInsights;
   generatedAt: number;
@@ -61,7 +51,7 @@ function RangeForm({ client, form }: Pick<ReportPageProps, 'client' | 'form'>) {
   );
 }
 
-function DayRecord({ day }: { day: JournalDay }) {
+function DayRecord({ day }: { day: ReportDay }) {
   return (
     <article className="report-day">
       <h3>

@@ -17,14 +17,8 @@ export const instant = (ms: number): string => INSTANT.format(new Date(ms));
 
 export const WEEKDAY_HEADINGS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
-export function rating(value: number | null): string {
-  return value === null ? '–' : `${value}/5`;
-}
-
-export function hours(value: number | null): string {
-  if (value === null) return '–';
-  return `${Number.isInteger(value) ? value : value.toFixed(1)} h`;
-}
+// Ratings and hours as the app's own report writes them.
+export { formatHours as hours, formatRating as rating } from '../../../domain/journalReport';
 
 export function personName(client: { name: string | null; email: string }): string {
   return client.name ?? client.email;

@@ -1,4 +1,6 @@
 // Every sentence the portal shows, in one place.
+import { REPORT_SUMMARY_TEXTS } from '../../../domain/journalReport';
+
 export const TEXTS = {
   product: 'Larkspindle',
   portal: 'Therapist portal',
@@ -127,16 +129,15 @@ export const TEXTS = {
     moodLabel: 'Daily mood ratings in the chosen range',
     sleep: 'Sleep',
     sleepLabel: 'Hours and quality of sleep in the chosen range',
-    sleepSummary: (hours: string, quality: string, disrupted: number) =>
-      `Mean ${hours} a night, mean quality ${quality}, disrupted on ${disrupted === 1 ? '1 night' : `${disrupted} nights`}.`,
+    sleepSummary: REPORT_SUMMARY_TEXTS.sleepSummary,
     tags: 'Most frequent tags',
     tagsIntro: 'The number of days each tag was noted.',
     days: 'Days',
-    daysCount: (n: number) => (n === 1 ? '1 day with an entry' : `${n} days with an entry`),
+    daysCount: REPORT_SUMMARY_TEXTS.daysCount,
     noDays: 'The client wrote no entry in this range.',
     generated: (when: string, who: string) => `Prepared on ${when} by ${who}.`,
     confidential: 'Confidential: contains health information.',
-    meanMood: (mean: string) => `Mean mood ${mean}`,
+    meanMood: REPORT_SUMMARY_TEXTS.meanMood,
     count: 'Days',
     meanIntensity: 'Mean intensity',
   },
