@@ -16,6 +16,7 @@ describe('how an entry of the access log reads', () => {
   it.each([
     ['month', '2026-03', 'Opened your calendar for March 2026'],
     ['day', '2026-03-04', 'Read your entry of Mar 4, 2026'],
+    ['search', null, 'Searched your journal'],
     ['report', '2026-03-01/2026-03-09', 'Made a report of Mar 1, 2026 – Mar 9, 2026'],
     ['records', null, "Read your journal through the clinic's software"],
     ['note_written', '2026-03-04', 'Wrote you a note for Mar 4, 2026'],

@@ -57,6 +57,8 @@ export function accessWhat(entry: AccessEntry, locale?: string): string {
       return scope ? `Opened your calendar for ${scope}` : 'Opened your calendar';
     case 'day':
       return scope ? `Read your entry of ${scope}` : 'Read an entry';
+    case 'search':
+      return 'Searched your journal';
     case 'report':
       return scope ? `Made a report of ${scope}` : 'Made a report of your journal';
     case 'records':

@@ -78,9 +78,19 @@ export function readClinics(answer: unknown): Clinic[] {
 }
 
 /** What a therapist did with the journal, as the server tells it; `other` for what this app does not know yet. */
-export type AccessKind = 'month' | 'day' | 'report' | 'records' | 'note_written' | 'note_changed' | 'note_deleted' | 'access_ended' | 'other';
+export type AccessKind =
+  | 'month'
+  | 'day'
+  | 'search'
+  | 'report'
+  | 'records'
+  | 'note_written'
+  | 'note_changed'
+  | 'note_deleted'
+  | 'access_ended'
+  | 'other';
 
-const ACCESS_KINDS: readonly AccessKind[] = ['month', 'day', 'report', 'records', 'note_written', 'note_changed', 'note_deleted', 'access_ended'];
+const ACCESS_KINDS: readonly AccessKind[] = ['month', 'day', 'search', 'report', 'records', 'note_written', 'note_changed', 'note_deleted', 'access_ended'];
 
 export interface AccessEntry {
   id: string;

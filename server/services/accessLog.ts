@@ -1,5 +1,5 @@
 // What a client may read of the audit trail: the therapists' reads of their own journal (a
-// month, a day, a report, the records through the therapist API) and the notes written to
+// month, a day, a search, a report, the records through the therapist API) and the notes written to
 // them, by therapist and clinic, and when a clinic's access ended. Only entries naming this
 // client are ever read, and only those that did happen (outcome "ok").
 import type { PortalStore, StoredAuditEvent } from '../portal/storage/portalStore';
@@ -12,6 +12,7 @@ export const MAX_ACCESS_LOG_LIMIT = 100;
 export const ACCESS_KINDS = {
   journal_month: 'month',
   journal_day: 'day',
+  journal_search: 'search',
   report: 'report',
   api_records: 'records',
   note_create: 'note_written',

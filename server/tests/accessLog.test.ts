@@ -71,6 +71,8 @@ describe('the access log of a client', () => {
       tick();
       expect((await portal.get(`/portal/clients/${alice.clientId}/days/2026-03-04`)).status()).toBe(200);
       tick();
+      expect((await portal.get(`/portal/clients/${alice.clientId}/search?q=river`)).status()).toBe(200);
+      tick();
       expect((await portal.get(`/portal/clients/${alice.clientId}/report?from=2026-03-01&to=2026-03-09`)).status()).toBe(200);
       tick();
       expect((await server.request('GET', `/api/therapist/clients/${alice.clientId}/records`, api)).status).toBe(200);
@@ -103,6 +105,7 @@ describe('the access log of a client', () => {
       { kind: 'note_written', scope: null, ...who },
       { kind: 'records', scope: null, ...who },
       { kind: 'report', scope: '2026-03-01/2026-03-09', ...who },
+      { kind: 'search', scope: null, ...who },
       { kind: 'day', scope: '2026-03-04', ...who },
       { kind: 'month', scope: '2026-03', ...who },
     ]);
