@@ -260,15 +260,21 @@ const SETTINGS: [string, string[]][] = [
   ['WAL, exclusive locking, normal sync (the app)', ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL']],
 ];
 
-// Counts the worker's calls on its files (the origin's private file system), by kind.
+// Counts the worker's calls on its files (the origin's private file system), by kind,
+// and the time they take ("<kind> ms").
 const COUNT_FILE_CALLS = `(() => {
   const prototype = FileSystemSyncAccessHandle.prototype;
   self.__fileCalls = {};
   for (const name of ['read', 'write', 'flush', 'truncate']) {
     const original = prototype[name];
     prototype[name] = function (...args) {
-      self.__fileCalls[name] = (self.__fileCalls[name] || 0) + 1;
-      return original.apply(this, args);
+      const started = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        self.__fileCalls[name] = (self.__fileCalls[name] || 0) + 1;
+        self.__fileCalls[name + ' ms'] = (self.__fileCalls[name + ' ms'] || 0) + performance.now() - started;
+      }
     };
   }
 })()`;
@@ -370,14 +376,23 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
     await pageLine('pulled records new to the phone', newPages);
     await pageLine('pulled newer versions of its rows', newerPages);
 
+    // Most of a save's time in the worker goes to its commit's file writes: SQLite
+    // writes each page of the log with two calls, and a day touches a page of every
+    // table and index it writes.
+    const worker = await databaseWorker(profile.page);
+    await worker.evaluate(COUNT_FILE_CALLS);
     const saveLine = async (label: string, inputs: JournalEntryInput[]) => {
+      await worker.evaluate(TAKE_FILE_CALLS);
       const browser = await page.saves(inputs);
+      const calls = (await worker.evaluate(TAKE_FILE_CALLS)) as Record<string, number>;
       const here = await nodeSaves(node.db, inputs);
+      const per = (name: string) => (calls[name] ?? 0) / inputs.length;
       line(
         label,
         median(browser.ms),
         median(here),
-        `   (median of ${inputs.length}; slowest in the browser ${fmt(Math.max(...browser.ms))}; ${browser.messages.toFixed(0)} messages to the worker a save)`,
+        `   (median of ${inputs.length}; slowest in the browser ${fmt(Math.max(...browser.ms))}; ${browser.messages.toFixed(0)} messages to the worker a save;` +
+          ` ${per('write').toFixed(0)} file writes a save, ${fmt(per('write ms'))} in all, flushes ${fmt(per('flush ms'))} on average)`,
       );
     };
     await saveLine('a full save, a new day', newDays);
