@@ -40,7 +40,7 @@ export const DATA_TEXTS = {
       ? `${held} ${what}, which are hidden while that section is off.`
       : `${held} ${what}, which are hidden while alcohol & drug tracking is off.`;
   },
-  hiddenImportTitle: 'From the imported backup',
+  hiddenImportTitle: 'From your last import',
 
   jsonShareTitle: 'Export Larkspindle backup',
   csvShareTitle: 'Export Larkspindle CSV',
