@@ -42,7 +42,10 @@ import type { Wire } from './rawPull';
 
 const ROOT = path.resolve('dist-bench');
 const YEAR_START = 19_000;
-const SAVES = 30;
+// Saves run in blocks, the browser's and Node's in turn, so a change of the machine's
+// pace in the middle of a run reaches both sides of the ratio.
+const SAVES = 150;
+const SAVE_BLOCK = 10;
 const PAGES = 4;
 
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(ms < 10 ? 2 : 0)} ms`);
@@ -349,7 +352,7 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
   later.close();
   const random = sampleRandom(20_250_303);
   const newDays = Array.from({ length: SAVES }, (_, i) => sampleDay(YEAR_START + 500 + i, random));
-  const edits = Array.from({ length: SAVES }, (_, i) => sampleDay(YEAR_START + 10 * i, random));
+  const edits = Array.from({ length: SAVES }, (_, i) => sampleDay(YEAR_START + 2 * i, random));
 
   const node = await openTestDatabase({ key, path: path.join(dir, 'node.db') });
   const profile = await freshProfile(url);
@@ -383,15 +386,22 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
     await worker.evaluate(COUNT_FILE_CALLS);
     const saveLine = async (label: string, inputs: JournalEntryInput[]) => {
       await worker.evaluate(TAKE_FILE_CALLS);
-      const browser = await page.saves(inputs);
+      const browser = { ms: [] as number[], messages: 0 };
+      const here: number[] = [];
+      for (let start = 0; start < inputs.length; start += SAVE_BLOCK) {
+        const block = inputs.slice(start, start + SAVE_BLOCK);
+        const measured = await page.saves(block);
+        browser.ms.push(...measured.ms);
+        browser.messages += measured.messages * block.length;
+        here.push(...(await nodeSaves(node.db, block)));
+      }
       const calls = (await worker.evaluate(TAKE_FILE_CALLS)) as Record<string, number>;
-      const here = await nodeSaves(node.db, inputs);
       const per = (name: string) => (calls[name] ?? 0) / inputs.length;
       line(
         label,
         median(browser.ms),
         median(here),
-        `   (median of ${inputs.length}; slowest in the browser ${fmt(Math.max(...browser.ms))}; ${browser.messages.toFixed(0)} messages to the worker a save;` +
+        `   (median of ${inputs.length}, in turns of ${SAVE_BLOCK}; slowest in the browser ${fmt(Math.max(...browser.ms))}; ${(browser.messages / inputs.length).toFixed(0)} messages to the worker a save;` +
           ` ${per('write').toFixed(0)} file writes a save, ${fmt(per('write ms'))} in all, flushes ${fmt(per('flush ms'))} on average)`,
       );
     };
