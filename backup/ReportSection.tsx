@@ -5,10 +5,10 @@ import { MAX_REPORT_DAYS } from '@/domain/journalReport';
 import type { DatePicker } from '@/platform/datePicker.types';
 import { ActionRow } from '@/ui/ActionRow';
 import { Section } from '@/ui/Section';
+import { SwitchRow } from '@/ui/SwitchRow';
 import { useAppTheme } from '@/ui/theme';
 
 import type { BusyMarker } from './dataActions';
-import { IncludeTextsRow } from './IncludeTextsRow';
 import { REPORT_ACTION_TEXTS } from './journalToolsTexts';
 import { REPORT_PERIODS, type ReportPeriod } from './personReport';
 
@@ -57,7 +57,7 @@ export function ReportSection({ busy, datePicker, onShare }: ReportSectionProps)
         />
       ))}
       <ActionRow label={t.customRange} detail={making('custom')} onPress={press('custom', chooseDays)} />
-      <IncludeTextsRow label={t.includeTexts} value={includeTexts} onValueChange={setIncludeTexts} />
+      <SwitchRow label={t.includeTexts} value={includeTexts} onValueChange={setIncludeTexts} separated={false} />
     </Section>
   );
 }
