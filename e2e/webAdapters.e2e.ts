@@ -1,4 +1,4 @@
-// The web adapters that stand in for the phone's photo picker and time dialog, run
+// The web adapters that stand in for the phone's photo picker and date and time dialogs, run
 // in the browser on their own (no app build needed): compiled, loaded into a blank page.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -14,13 +14,15 @@ interface PageGlobals {
   adapters: {
     photoLibrary: import('@/platform/imagePicker.types').PhotoLibrary;
     timePicker: import('@/platform/timePicker.types').TimePicker;
+    datePicker: import('@/platform/datePicker.types').DatePicker;
   };
   picked?: import('@/platform/imagePicker.types').PickedImage | null;
   chosenTime?: Promise<import('@/platform/timePicker.types').ClockTime | null>;
+  chosenDay?: Promise<number | null>;
 }
 
 /**
- * The two adapters and the modules they import, compiled by TypeScript and joined into
+ * The adapters and the modules they import, compiled by TypeScript and joined into
  * one script that sets `window.adapters`. They import only each other's siblings in
  * `platform/`, so a small module table does what a bundler would.
  */
@@ -37,6 +39,7 @@ function bundleAdapters(): string {
   };
   add('imagePicker.web');
   add('timePicker.web');
+  add('datePicker.web');
   const table = [...modules].map(([name, code]) => `${JSON.stringify(name)}: (exports, require) => {\n${code}\n}`).join(',\n');
   return `(() => {
     const factories = {${table}};
@@ -48,7 +51,7 @@ function bundleAdapters(): string {
       }
       return cache[name];
     };
-    window.adapters = { photoLibrary: load('imagePicker.web').photoLibrary, timePicker: load('timePicker.web').timePicker };
+    window.adapters = { photoLibrary: load('imagePicker.web').photoLibrary, timePicker: load('timePicker.web').timePicker, datePicker: load('datePicker.web').datePicker };
   })();`;
 }
 
@@ -165,6 +168,38 @@ describe('web adapters in the browser', () => {
     await open();
     await page.keyboard.press('Escape');
     assert.equal(await chosen(), null);
+
+    await open();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await chosen(), null);
+    assert.equal(await page.locator('dialog').count(), 0);
+  });
+
+  it('opens the date dialog on the given day within its bounds, returns the confirmed day, and nothing when dismissed', async () => {
+    // Epoch days: 19,800 is 2024-03-18; the bounds are 2024-03-01 and 2024-03-31.
+    const open = () =>
+      page.evaluate(() => {
+        const globals = window as unknown as PageGlobals;
+        globals.chosenDay = globals.adapters.datePicker.pickDay(19_800, {
+          title: 'First day',
+          confirmLabel: 'Choose',
+          cancelLabel: 'Cancel',
+          min: 19_783,
+          max: 19_813,
+        });
+      });
+    const chosen = () => page.evaluate(() => (window as unknown as PageGlobals).chosenDay);
+
+    await open();
+    const field = page.getByRole('dialog', { name: 'First day' }).locator('input[type=date]');
+    assert.deepEqual(
+      await field.evaluate((input: HTMLInputElement) => [input.value, input.min, input.max]),
+      ['2024-03-18', '2024-03-01', '2024-03-31'],
+    );
+    await field.fill('2024-03-05');
+    await page.getByRole('button', { name: 'Choose' }).click();
+    assert.equal(await chosen(), 19_787);
+    assert.equal(await page.locator('dialog').count(), 0);
 
     await open();
     await page.getByRole('button', { name: 'Cancel' }).click();
