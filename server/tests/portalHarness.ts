@@ -158,6 +158,17 @@ export async function logIn(page: Page, server: TestServer, email: string, passw
   await submitLogIn(page, email, password);
 }
 
+/** A server, a browser and a clinic whose therapist is logged in on the clients list: what most portal tests start from. */
+export async function startLoggedInPortal(): Promise<{ server: PortalServer; browser: Browser; home: Clinic; portal: TherapistBrowser }> {
+  const server = await startPortalServer();
+  const browser = await launchChromium();
+  const home = await clinic(server);
+  const portal = await openPortal(browser);
+  await logIn(portal.page, server, home.therapist.email);
+  await portal.page.waitForURL('**/portal/clients');
+  return { server, browser, home, portal };
+}
+
 /** Fills in the log-in form the page shows. */
 export async function submitLogIn(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.getByLabel('Email').fill(email);

@@ -8,7 +8,7 @@ import { computeInsights } from '../../domain/insights/insights';
 import { findingSentence } from '../../domain/insights/insightSentences';
 import { plantedEffects } from '../../domain/insights/testing/studies';
 import { syntheticJournal, type PlantedEffects } from '../../domain/insights/testing/syntheticJournal';
-import { clientWithJournal, clinic, isoDay, launchChromium, logIn, openPortal, startPortalServer, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
+import { clientWithJournal, isoDay, startLoggedInPortal, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
 
 jest.setTimeout(90_000);
 
@@ -18,12 +18,7 @@ let home: Clinic;
 let portal: TherapistBrowser;
 
 beforeAll(async () => {
-  server = await startPortalServer();
-  browser = await launchChromium();
-  home = await clinic(server);
-  portal = await openPortal(browser);
-  await logIn(portal.page, server, home.therapist.email);
-  await portal.page.waitForURL('**/portal/clients');
+  ({ server, browser, home, portal } = await startLoggedInPortal());
 });
 afterAll(async () => {
   await browser?.close();

@@ -2,7 +2,7 @@
 // the month calendar with each day's mood, the mood chart, and the day exactly as the
 // client recorded it, with the safety section and alcohol and drug use only when tracked.
 import type { Browser } from 'playwright-core';
-import { clientWithJournal, clinic, isoDay, launchChromium, logIn, openPortal, startPortalServer, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
+import { clientWithJournal, isoDay, logIn, openPortal, startLoggedInPortal, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
 
 jest.setTimeout(60_000);
 
@@ -32,12 +32,7 @@ const FULL_DAY: DayInput = {
 };
 
 beforeAll(async () => {
-  server = await startPortalServer();
-  browser = await launchChromium();
-  home = await clinic(server);
-  portal = await openPortal(browser);
-  await logIn(portal.page, server, home.therapist.email);
-  await portal.page.waitForURL('**/portal/clients');
+  ({ server, browser, home, portal } = await startLoggedInPortal());
 });
 afterAll(async () => {
   await browser?.close();

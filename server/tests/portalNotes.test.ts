@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { getNoteForDay } from '../../db/therapistNotesRepository';
 import { openPhone, type Phone } from '../../sync/testing/phone';
 import { PASSWORD } from './harness';
-import { clientWithJournal, clinic, isoDay, launchChromium, logIn, openPortal, startPortalServer, type Clinic, type PortalServer, type TherapistBrowser } from './portalHarness';
+import { clientWithJournal, isoDay, logIn, openPortal, startLoggedInPortal, type Clinic, type PortalServer, type TherapistBrowser } from './portalHarness';
 
 jest.setTimeout(60_000);
 
@@ -18,12 +18,7 @@ const phones: Phone[] = [];
 const key = new Uint8Array(randomBytes(32));
 
 beforeAll(async () => {
-  server = await startPortalServer();
-  browser = await launchChromium();
-  home = await clinic(server);
-  portal = await openPortal(browser);
-  await logIn(portal.page, server, home.therapist.email);
-  await portal.page.waitForURL('**/portal/clients');
+  ({ server, browser, home, portal } = await startLoggedInPortal());
 });
 afterAll(async () => {
   for (const phone of phones) phone.close();

@@ -4,7 +4,7 @@
 // the client does not track.
 import type { Browser } from 'playwright-core';
 import { parseTagFilter } from '../portal/routes/searchRoutes';
-import { clientWithJournal, clinic, isoDay, launchChromium, logIn, openPortal, startPortalServer, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
+import { clientWithJournal, isoDay, startLoggedInPortal, type Clinic, type DayInput, type PortalServer, type TherapistBrowser } from './portalHarness';
 
 jest.setTimeout(60_000);
 
@@ -20,12 +20,7 @@ const DAYS: DayInput[] = [
 ];
 
 beforeAll(async () => {
-  server = await startPortalServer();
-  browser = await launchChromium();
-  home = await clinic(server);
-  portal = await openPortal(browser);
-  await logIn(portal.page, server, home.therapist.email);
-  await portal.page.waitForURL('**/portal/clients');
+  ({ server, browser, home, portal } = await startLoggedInPortal());
 });
 afterAll(async () => {
   await browser?.close();
