@@ -11,7 +11,8 @@
 // scratch files of the same worker: a one-row commit, a transaction shaped like a
 // day's save, and the file calls each makes.
 //
-//   npm run bench:browser          (BENCH_SKIP_BUILD=1 reuses dist-bench/; BENCH_SETTINGS=0 skips the settings)
+//   npm run bench:browser          (BENCH_SKIP_BUILD=1 reuses dist-bench/; BENCH_SETTINGS=0 skips the settings,
+//                                   BENCH_ONLY_SETTINGS=1 stops after them)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -379,9 +380,8 @@ async function storeSection(url: string, dir: string, key: Uint8Array): Promise<
     await pageLine('pulled records new to the phone', newPages);
     await pageLine('pulled newer versions of its rows', newerPages);
 
-    // Most of a save's time in the worker goes to its commit's file writes: SQLite
-    // writes each page of the log with two calls, and a day touches a page of every
-    // table and index it writes.
+    // A save's file calls: its commit's log in one write (a day touches a page of
+    // every table and index it writes), and its share of the checkpoints.
     const worker = await databaseWorker(profile.page);
     await worker.evaluate(COUNT_FILE_CALLS);
     const saveLine = async (label: string, inputs: JournalEntryInput[]) => {
@@ -475,6 +475,7 @@ async function main(): Promise<void> {
   try {
     console.log('Headless Chromium with a profile on disk; Node runs better-sqlite3 on a file in WAL with normal sync.');
     if (process.env.BENCH_SETTINGS !== '0') await settingsSection(web.url);
+    if (process.env.BENCH_ONLY_SETTINGS === '1') return;
     await storeSection(web.url, dir, key);
     await firstSyncSection(web.url, new URL(web.url).origin, dir, key);
   } finally {

@@ -136,14 +136,19 @@ async function databaseWorker(page: Page): Promise<Worker> {
 }
 
 // Holds the worker at its n-th write to a file from now on, as if the tab closed
-// there: the writes before it are in the files, the rest never happen.
-const HOLD_AT_WRITE = `(function (writes) {
+// there: the writes before it are in the files, the rest never happen. Torn, the
+// held write puts the first half of its bytes in the file first (a commit's log goes
+// to the file in one write, so this is a commit half written).
+const HOLD_AT_WRITE = `(function (writes, torn) {
   var prototype = FileSystemSyncAccessHandle.prototype;
   var write = prototype.write;
   var left = writes;
   var never = new Int32Array(new SharedArrayBuffer(4));
-  prototype.write = function () {
-    if (left-- === 0) Atomics.wait(never, 0, 0);
+  prototype.write = function (buffer, options) {
+    if (left-- === 0) {
+      if (torn) write.call(this, buffer.subarray(0, Math.floor(buffer.byteLength / 2)), options);
+      Atomics.wait(never, 0, 0);
+    }
     return write.apply(this, arguments);
   };
 })`;
@@ -151,14 +156,16 @@ const HOLD_AT_WRITE = `(function (writes) {
 /**
  * Closes the tab as a user would, without the page's say: on even rounds after a
  * while, anywhere in the work; on odd rounds once the worker has been held at one
- * of its writes, so in the middle of a commit (or of copying the log into the file).
+ * of its writes, so in the middle of a commit (or of copying the log into the file),
+ * every other time with that write torn.
  */
 async function cutShort(page: Page, round: number, afterMs: number, holdAtWrite: number): Promise<string> {
   let how = `closed after ${afterMs} ms`;
   if (round % 2 === 1) {
+    const torn = round % 4 === 3;
     await page.waitForTimeout(afterMs / 2);
-    await (await databaseWorker(page)).evaluate(`${HOLD_AT_WRITE}(${holdAtWrite})`);
-    how = `closed at file write ${holdAtWrite} after ${afterMs / 2} ms`;
+    await (await databaseWorker(page)).evaluate(`${HOLD_AT_WRITE}(${holdAtWrite}, ${torn})`);
+    how = `closed at file write ${holdAtWrite}${torn ? ', torn,' : ''} after ${afterMs / 2} ms`;
   }
   await page.waitForTimeout(afterMs);
   await page.close({ runBeforeUnload: false });
