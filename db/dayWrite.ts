@@ -9,7 +9,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { entryUuidFor } from '@/domain/recordIdentity';
 import type { AppDatabase } from './database';
 import { journalStatements, type LinkRow } from './journalStatements';
-import { journalMoodTags, syncState } from './schema';
+import { journalEntries, journalMoodTags, syncState } from './schema';
 import { nextStamp, type Clock } from './stamps';
 import { TAG_CATEGORY_TABLES } from './tagTables';
 
@@ -25,7 +25,11 @@ export interface DayForWrite {
 /** The row that carries the stamp floor instead of a link. */
 const FLOOR_ROW = -1;
 
-function linksAndFloor(entryUuid: string): SQL {
+// The links of the day's entry: its row's uuid, or the one its key derives when it has
+// none, found in the statement itself so that it goes to the database beside the
+// entry's own read instead of after it.
+function linksAndFloor(epochDay: number): SQL {
+  const entryUuid = sql`coalesce((select ${journalEntries.uuid} from ${journalEntries} where ${journalEntries.epochDay} = ${epochDay}), ${entryUuidFor(epochDay)})`;
   const links = TAG_CATEGORY_TABLES.map(({ spec, links: table }, i) => {
     const intensity = spec.name === 'mood' ? sql`${journalMoodTags.intensity}` : sql`null`;
     return sql`select ${sql.raw(String(i))}, ${table.uuid}, ${table.tag}, ${table.updatedAt}, ${table.deletedAt}, ${intensity} from ${table} where ${table.entryUuid} = ${entryUuid}`;
@@ -38,12 +42,15 @@ type LinkValues = [number, string | null, string | null, number, number | null, 
 
 /** Call inside the write's transaction. */
 export async function readDayForWrite(db: AppDatabase, epochDay: number, clock: Clock): Promise<DayForWrite> {
-  const existing = await journalStatements(db).entries.byDay.get({ day: epochDay });
+  const [existing, linkRows] = await Promise.all([
+    journalStatements(db).entries.byDay.get({ day: epochDay }),
+    // `values` answers rows as arrays on every driver.
+    db.values<LinkValues>(linksAndFloor(epochDay)),
+  ]);
   const entryUuid = existing?.uuid ?? entryUuidFor(epochDay);
   const stored: LinkRow[][] = TAG_CATEGORY_TABLES.map(() => []);
   let floor = 0;
-  // `values` answers rows as arrays on every driver.
-  for (const [category, uuid, tag, updatedAt, deletedAt, intensity] of await db.values<LinkValues>(linksAndFloor(entryUuid))) {
+  for (const [category, uuid, tag, updatedAt, deletedAt, intensity] of linkRows) {
     if (category === FLOOR_ROW) floor = updatedAt;
     else stored[category]!.push({ uuid: uuid!, entryUuid, tag: tag!, updatedAt, deletedAt, intensity });
   }
