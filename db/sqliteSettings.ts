@@ -14,7 +14,7 @@ export const PHONE_PRAGMAS: readonly string[] = ['PRAGMA journal_mode = WAL', 'P
 // commit), 1.1 to 1.7 ms with a kept journal (TRUNCATE or PERSIST, normal sync) and
 // 0.6 ms with the log and full sync. A journal in memory is about as quick, but a tab
 // closed during a commit leaves the file half written; the log is recovered whole to
-// its last commit.
+// its last commit. The worker writes the log a commit at a time (db/browserWorker).
 export const WEB_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
